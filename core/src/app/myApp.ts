@@ -1,0 +1,170 @@
+import { startWithoutWaiting } from '../async.js';
+import { openOverlay, confirmPaymentExit } from '../bridge/overlay.js';
+import type { JsonObject } from '../json/values.js';
+import { captureAndShare, saveImage } from '../media/shareCard.js';
+import { androidFilePicker } from '../media/uploadChooser.js';
+import type {
+  AppLifecycleState,
+  FileChooserRequest,
+  LifecycleObserver,
+  ScreenCaptureService,
+  ScreenState,
+  StatefulScreen,
+  Subscription,
+  WebPageController,
+} from '../platform/index.js';
+import { showNotification } from '../push/foreground.js';
+import { checkPendingNavigation } from '../push/pendingNavigation.js';
+import { setupNotificationClickListener } from '../push/notificationTaps.js';
+import {
+  addFilesController,
+  initWebViewController,
+  setAndroidTextzoomAndDisableZoom,
+} from '../web/mainPageSetup.js';
+import { handleNavigation } from '../web/navigation.js';
+import { checkVersionOnResume } from '../web/version.js';
+import { runBackRule } from './backRule.js';
+import type { AppContext } from './context.js';
+import type { PageLayer, ScreenView } from './layers.js';
+
+/** The app's one screen. */
+export class MyApp implements StatefulScreen<ScreenView> {
+  constructor(private readonly context: AppContext) {}
+
+  createState(): _MyAppState {
+    return new _MyAppState(this.context);
+  }
+}
+
+/**
+ * The screen's state: owns the main page, the capture handle and the layers, and is where the app's
+ * behaviour hangs. Feature modules hold the logic; the members here keep the screen's one surface.
+ */
+export class _MyAppState implements ScreenState<ScreenView>, LifecycleObserver {
+  /** The main page; set once by the set-up, never replaced. */
+  controller: WebPageController | null = null;
+  readonly screenshotController: ScreenCaptureService;
+  layers: readonly PageLayer[] = [];
+
+  private lifecycleSubscription: Subscription | null = null;
+  private readonly rebuildListeners = new Set<() => void>();
+
+  constructor(readonly context: AppContext) {
+    this.screenshotController = context.platform.createScreenCapture();
+  }
+
+  get platform() {
+    return this.context.platform;
+  }
+
+  get config() {
+    return this.context.config;
+  }
+
+  log(line: string): void {
+    this.context.platform.log.log(line);
+  }
+
+  /** Starts an operation without waiting; its failure goes to the uncaught-error report. */
+  startWithoutWaiting(operation: Promise<unknown> | (() => Promise<unknown> | void)): void {
+    startWithoutWaiting(this.context.platform.errors, operation);
+  }
+
+  initState(): void {
+    this.lifecycleSubscription = this.platform.toolkit.addLifecycleObserver(this);
+    this.startWithoutWaiting(() => this.initWebViewController());
+  }
+
+  build(): ScreenView {
+    return {
+      screenshotController: this.screenshotController,
+      statusBarColor: '#FFFFFF',
+      backgroundColor: '#FFFFFF',
+      title: '',
+      layers: this.layers,
+    };
+  }
+
+  onRebuildRequest(listener: () => void): Subscription {
+    this.rebuildListeners.add(listener);
+    return { remove: () => this.rebuildListeners.delete(listener) };
+  }
+
+  /** Applies `change`, then asks the host to draw the screen again. */
+  setState(change: () => void): void {
+    change();
+    for (const listener of [...this.rebuildListeners]) listener();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') this.startWithoutWaiting(() => this._checkVersionOnResume());
+  }
+
+  handleBackAction(): void {
+    this.startWithoutWaiting(() => runBackRule(this));
+  }
+
+  dispose(): void {
+    this.lifecycleSubscription?.remove();
+    this.lifecycleSubscription = null;
+  }
+
+  /** Keeps the main page layer only; the overlays and their pages are dropped. */
+  closeOverlays(): void {
+    this.setState(() => {
+      this.layers = this.layers.slice(0, 1);
+    });
+  }
+
+  initWebViewController(): Promise<void> {
+    return initWebViewController(this);
+  }
+
+  _checkVersionOnResume(): Promise<void> {
+    return checkVersionOnResume(this);
+  }
+
+  handleNavigation(path: string, controller: WebPageController): Promise<void> {
+    return handleNavigation(this, path, controller);
+  }
+
+  setAndroidTextzoomAndDisableZoom(controller: WebPageController): Promise<void> {
+    return setAndroidTextzoomAndDisableZoom(controller);
+  }
+
+  addFilesController(controller: WebPageController): Promise<void> {
+    return addFilesController(this, controller);
+  }
+
+  openOverlay(request: JsonObject): void {
+    openOverlay(this, request);
+  }
+
+  confirmPaymentExit(): Promise<boolean | null> {
+    return confirmPaymentExit(this);
+  }
+
+  showNotification(title: string, body: string, payload: string | null): Promise<void> {
+    return showNotification(this, title, body, payload);
+  }
+
+  setupNotificationClickListener(controller: WebPageController): Promise<void> {
+    return setupNotificationClickListener(this, controller);
+  }
+
+  _checkPendingNavigation(controller: WebPageController): Promise<void> {
+    return checkPendingNavigation(this, controller);
+  }
+
+  _captureAndShare(): Promise<void> {
+    return captureAndShare(this);
+  }
+
+  _saveImage(bytes: Uint8Array): Promise<void> {
+    return saveImage(this, bytes);
+  }
+
+  _androidFilePicker(request: FileChooserRequest): Promise<readonly string[]> {
+    return androidFilePicker(this, request);
+  }
+}

@@ -1,0 +1,60 @@
+import { CodedError } from './errors.js';
+import type { PushProjectOptions } from './platform/pushMessaging.js';
+
+/** The build configuration: fixed values of the build, read once at start. */
+export interface AppConfig {
+  /** Scheme and host (and port) of the web app, no path, no trailing slash. */
+  readonly webAppOrigin: string;
+  readonly pushProjectOptions: PushProjectOptions;
+}
+
+export interface ConfigRules {
+  /** The desktop host also takes http://127.0.0.1:PORT and http://localhost:PORT for local development. */
+  allowLoopbackHttp: boolean;
+}
+
+const HTTPS_ORIGIN = /^https:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/;
+const LOOPBACK_HTTP_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
+const PUSH_OPTION_NAMES = ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket'] as const;
+
+/** Checks the configuration; a wrong value is a clear error naming it. */
+export function readConfig(raw: unknown, rules: ConfigRules): AppConfig {
+  if (raw === null || typeof raw !== 'object') {
+    throw new CodedError('ERR_CONFIG', 'Configuration must be an object');
+  }
+  const { webAppOrigin, pushProjectOptions } = raw as Record<string, unknown>;
+  if (typeof webAppOrigin !== 'string') {
+    throw new CodedError('ERR_CONFIG', `webAppOrigin must be a text, got ${String(webAppOrigin)}`);
+  }
+  const originOk =
+    HTTPS_ORIGIN.test(webAppOrigin) || (rules.allowLoopbackHttp && LOOPBACK_HTTP_ORIGIN.test(webAppOrigin));
+  if (!originOk) {
+    const allowed = rules.allowLoopbackHttp
+      ? 'an https origin, or http://127.0.0.1:PORT or http://localhost:PORT'
+      : 'an https origin';
+    throw new CodedError(
+      'ERR_CONFIG',
+      `webAppOrigin "${webAppOrigin}" must be ${allowed}, with no path and no trailing slash`,
+    );
+  }
+  if (pushProjectOptions === null || typeof pushProjectOptions !== 'object') {
+    throw new CodedError('ERR_CONFIG', 'pushProjectOptions must be an object');
+  }
+  const options = pushProjectOptions as Record<string, unknown>;
+  for (const name of PUSH_OPTION_NAMES) {
+    if (typeof options[name] !== 'string') {
+      throw new CodedError('ERR_CONFIG', `pushProjectOptions.${name} must be a text`);
+    }
+  }
+  const push = options as unknown as PushProjectOptions;
+  return {
+    webAppOrigin,
+    pushProjectOptions: {
+      apiKey: push.apiKey,
+      appId: push.appId,
+      messagingSenderId: push.messagingSenderId,
+      projectId: push.projectId,
+      storageBucket: push.storageBucket,
+    },
+  };
+}

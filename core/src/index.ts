@@ -1,0 +1,11 @@
+export * from './app/context.js';
+export * from './app/layers.js';
+export * from './app/myApp.js';
+export * from './async.js';
+export * from './bridge/channels.js';
+export * from './config.js';
+export * from './errors.js';
+export * from './main.js';
+export * from './push/backgroundHandler.js';
+export * from './web/address.js';
+export type * from './platform/index.js';

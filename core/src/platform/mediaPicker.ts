@@ -1,0 +1,23 @@
+export type MediaSource = 'camera' | 'gallery';
+
+/** A file the picker gave back. */
+export interface ChosenMedia {
+  /** Absolute local path. */
+  path: string;
+  /** The part of the path after the last "/". */
+  name: string;
+  readBytes(): Promise<Uint8Array>;
+}
+
+/**
+ * The platform's picker for pictures and videos. Each operation resolves with the chosen file, or null when
+ * the user cancels. Pictures are asked for with full metadata and no size or quality limit; the camera
+ * preferred is the rear one.
+ */
+export interface MediaPicker {
+  /** One picture or video from the gallery. */
+  chooseImageOrVideo(): Promise<ChosenMedia | null>;
+  chooseImage(source: MediaSource): Promise<ChosenMedia | null>;
+  /** No limit on the duration. */
+  chooseVideo(source: MediaSource): Promise<ChosenMedia | null>;
+}

@@ -1,0 +1,91 @@
+export type ScriptMode = 'unrestricted' | 'disabled';
+export type HttpMethod = 'GET' | 'POST';
+
+/** Who posted a script message: the app only trusts the main frame of its own web app. */
+export interface ScriptSender {
+  /** Origin of the posting document, as scheme://host[:port]; "null" for opaque origins. */
+  origin: string;
+  /** True when the posting document is the page's main frame, false for a subframe. */
+  isMainFrame: boolean;
+}
+
+/**
+ * Handles one message posted to a script channel. It runs to its end at once; a thrown error is the failed
+ * result of that one delivery and later messages still come.
+ */
+export type ScriptChannelHandler = (message: string, sender: ScriptSender) => void;
+
+export interface LoadRequest {
+  /** An absolute address. One without a scheme makes `loadPage` throw at once. */
+  address: string;
+  method: HttpMethod;
+  /** Sent with GET only. */
+  headers: Readonly<Record<string, string>>;
+  /** Sent with POST only; none counts as empty. */
+  body?: Uint8Array;
+}
+
+/** What a page's upload field asks for when it opens a file chooser. */
+export interface FileChooserRequest {
+  /** The field's accepted types, in the page's order, exactly as written (no trimming, no case change). */
+  acceptTypes: readonly string[];
+  /** Whether the field asks for capture (the `capture` attribute). */
+  isCaptureEnabled: boolean;
+  mode: 'open' | 'openMultiple' | 'save';
+}
+
+/** Answers a file chooser with file addresses; an empty list chooses nothing. */
+export type FileChooserHandler = (request: FileChooserRequest) => Promise<readonly string[]>;
+
+/**
+ * The handle of one embedded browser page. Operations on one page take effect in the order in which they are
+ * called, also when the caller does not wait; set-up operations are accepted before and after a load started.
+ */
+export interface WebPageController {
+  /** With 'unrestricted' the page's scripts run. */
+  setScriptMode(mode: ScriptMode): Promise<void>;
+  /** With false the user cannot zoom the page. */
+  setZoomEnabled(enabled: boolean): Promise<void>;
+  /** Text is shown at `percent` of its size. */
+  setTextZoom(percent: number): Promise<void>;
+  /** Called on the app's event loop each time a page of this controller has finished loading. */
+  setPageFinishedHandler(handler: (address: string) => void): Promise<void>;
+  /**
+   * Lets every document of this page post texts to `window.<name>.postMessage`. Each text reaches the
+   * handler once, one at a time, in posting order, with its sender.
+   */
+  addScriptChannel(name: string, handler: ScriptChannelHandler): Promise<void>;
+  /**
+   * Starts loading. Throws synchronously when the address has no scheme, so the failure lands in the
+   * caller's own step. The loaded page becomes a new history entry.
+   */
+  loadPage(request: LoadRequest): Promise<void>;
+  /** Runs the text as a classic script in the page currently shown; the result is not reported. */
+  runScript(script: string): Promise<void>;
+  /** The address of the page currently shown, or null when there is none. */
+  currentAddress(): Promise<string | null>;
+  /** True when the page's history allows a step back. */
+  canGoBack(): Promise<boolean>;
+  /** One step back in the page's history. */
+  goBack(): Promise<void>;
+  /**
+   * Every file chooser the page opens goes to `handler`; a failure of the handler chooses nothing. A page
+   * without a handler keeps the component's own chooser.
+   */
+  setFileChooserHandler(handler: FileChooserHandler): Promise<void>;
+}
+
+/** Makes embedded browser pages; all of them share the app's one cookie store. */
+export interface WebPageFactory {
+  /**
+   * A new page with nothing loaded: DOM storage on, script-opened and multiple windows allowed, a wide
+   * viewport in overview mode, no on-screen zoom controls. Returns at once; operations queue until ready.
+   */
+  createPage(): WebPageController;
+}
+
+/** The app's one cookie store. */
+export interface CookieStore {
+  /** With true, the store accepts cross-site cookies for that page (from its next navigation on). */
+  setAcceptThirdPartyCookies(page: WebPageController, accept: boolean): Promise<void>;
+}
