@@ -9,3 +9,4 @@ export * from './main.js';
 export * from './push/backgroundHandler.js';
 export * from './web/address.js';
 export type * from './platform/index.js';
+export * from './events.js';
