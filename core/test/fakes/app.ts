@@ -1,0 +1,23 @@
+import { _MyAppState, main, type AppContext } from '../../src/index.js';
+import { createFakePlatform, TEST_CONFIG, type FakePlatform } from './platform.js';
+import { flush } from './timers.js';
+import type { FakeWebPage } from './webPages.js';
+
+/** A screen state on fakes, not yet started: for tests of one member. */
+export function createTestState(fake: FakePlatform = createFakePlatform()) {
+  const context: AppContext = {
+    platform: fake.platform,
+    config: TEST_CONFIG,
+    localNotificationsPlugin: fake.notifications,
+  };
+  return { fake, context, state: new _MyAppState(context) };
+}
+
+/** Runs the whole start-up on fakes and lets the main page set-up finish; the main page is loaded. */
+export async function startTestApp(fake: FakePlatform = createFakePlatform()) {
+  const context = await main(fake.platform, TEST_CONFIG);
+  await flush();
+  const state = fake.toolkit.state as _MyAppState;
+  const page: FakeWebPage = fake.pages.main;
+  return { fake, context, state, page };
+}
