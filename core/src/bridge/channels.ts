@@ -1,5 +1,9 @@
 import type { _MyAppState } from '../app/myApp.js';
-import type { ScriptChannelHandler } from '../platform/webPage.js';
+import { CodedError } from '../errors.js';
+import { asObject, decodeJson, field, fieldString, fieldText } from '../json/values.js';
+import type { ScriptChannelHandler, ScriptSender, WebPageController } from '../platform/webPage.js';
+import { setupFCM } from '../push/registration.js';
+import { _launchUrl } from './launchUrl.js';
 
 /** The script channels of the main page, in registration order. */
 export const CHANNEL_NAMES = [
@@ -11,9 +15,67 @@ export const CHANNEL_NAMES = [
 ] as const;
 export type ChannelName = (typeof CHANNEL_NAMES)[number];
 
-/** The handler of one channel. */
-export function createChannelHandler(_state: _MyAppState, _name: ChannelName): ScriptChannelHandler {
-  return () => {
-    throw new Error('not built yet');
+/**
+ * What one channel does with a message from a trusted sender. Handlers other than "urllaunch" run to their
+ * end at once, so a throw is the failed result of that one delivery.
+ */
+const HANDLERS: Record<ChannelName, (state: _MyAppState, message: string) => void> = {
+  notification(state, message) {
+    const request = asObject(decodeJson(message));
+    if (field(request, 'Content') !== 'loginSuccess') return;
+    const id = fieldString(request, 'Id');
+    state.log(`User logged in ID: ${id}`);
+    const controller = mainPage(state);
+    state.startWithoutWaiting(() => setupFCM(state.context, controller));
+  },
+
+  closepage(state) {
+    state.closeOverlays();
+  },
+
+  urllaunch(state, message) {
+    // Runs on while its launch is pending; every failure, decoding included, goes to the uncaught-error report.
+    state.startWithoutWaiting(async () => {
+      const address = fieldText(asObject(decodeJson(message)), 'Url');
+      if (address === '') return;
+      await _launchUrl(state.platform.opener, address);
+    });
+  },
+
+  openpage(state, message) {
+    state.openOverlay(asObject(decodeJson(message)));
+  },
+
+  onShareCardReady(state) {
+    state.log('Share card ready to capture!');
+    state.startWithoutWaiting(() => state._captureAndShare());
+  },
+};
+
+/**
+ * The handler of one channel. Only the main frame of a web app document may drive the bridge: a page reached
+ * through a link, or a frame embedded in ours, is ignored with one line.
+ */
+export function createChannelHandler(state: _MyAppState, name: ChannelName): ScriptChannelHandler {
+  const handle = HANDLERS[name];
+  return (message, sender) => {
+    if (!isTrustedSender(state, sender)) {
+      state.log(
+        `Ignored message on channel "${name}" from ${sender.origin} (not the main frame of the web app)`,
+      );
+      return;
+    }
+    handle(state, message);
   };
+}
+
+function isTrustedSender(state: _MyAppState, sender: ScriptSender): boolean {
+  return sender.isMainFrame && sender.origin === state.config.webAppOrigin;
+}
+
+/** Channels exist only once the main page does, so this only guards the type. */
+function mainPage(state: _MyAppState): WebPageController {
+  const controller = state.controller;
+  if (controller === null) throw new CodedError('ERR_NO_MAIN_PAGE', 'The main page does not exist yet');
+  return controller;
 }

@@ -23,7 +23,7 @@ function journalOf(fake: FakePlatform): string[] {
     journal.push(`log:${line}`);
     log(line);
   };
-  const take = fake.platform.localNotifications;
+  const take = fake.platform.localNotifications.bind(fake.platform);
   fake.platform.localNotifications = () => {
     journal.push('localNotificationsPlugin');
     return take();
@@ -43,7 +43,7 @@ const SEQUENCE_START = [
 
 describe('start-up sequence', () => {
   it.each([
-    { permission: true as boolean | null, refusedLine: [] as string[] },
+    { permission: true, refusedLine: [] as string[] },
     { permission: false, refusedLine: ['log:用户拒绝推送请求'] },
     { permission: null, refusedLine: ['log:用户拒绝推送请求'] },
   ])('runs in order with notification permission $permission', async ({ permission, refusedLine }) => {

@@ -97,6 +97,8 @@ export class FakeLocalNotifications implements LocalNotificationService {
   postFailure: Error | undefined = undefined;
   readonly setUps: NotificationSettings[] = [];
   tapHandler: ((tap: NotificationTap) => void) | null = null;
+  /** Every tap handler given to `setUpNotifications`, in call order. */
+  readonly tapHandlers: ((tap: NotificationTap) => void)[] = [];
   /** Notifications on the device by id; a post under a shown id replaces it. */
   readonly shown = new Map<number, LocalNotification>();
   readonly posted: LocalNotification[] = [];
@@ -112,6 +114,7 @@ export class FakeLocalNotifications implements LocalNotificationService {
   ): Promise<boolean | null> {
     this.calls.push('setUpNotifications');
     this.setUps.push(settings);
+    this.tapHandlers.push(onTap);
     if (this.setUpFailure !== undefined) return Promise.reject(this.setUpFailure);
     this.tapHandler = onTap;
     return Promise.resolve(this.setUpResult);

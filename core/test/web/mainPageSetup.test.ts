@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { EventStream } from '../../src/index.js';
 import { CONSOLE_SILENCING_SCRIPT, PAGE_FLAG_SCRIPT } from '../../src/web/mainPageSetup.js';
 import {
   createTestState,
@@ -10,20 +11,18 @@ import {
 } from '../fakes/index.js';
 
 /** Records, across facilities, the set-up's steps that leave a trace at call time. */
-function traceSetUp(fake: FakePlatform): string[] {
+function traceSetUp(fake: FakePlatform): string[] & { rebuild: () => void } {
   const trace: string[] = [];
-  const streams = {
-    foregroundMessages: fake.push.foregroundMessages,
-    openedMessages: fake.push.openedMessages,
-    appLinks: fake.appLinks.links,
-  };
-  for (const [name, stream] of Object.entries(streams)) {
+  const traceSubscriptions = <T>(name: string, stream: EventStream<T>) => {
     const subscribe = stream.subscribe.bind(stream);
     stream.subscribe = (onEvent, onError) => {
       trace.push(`subscribe:${name}`);
       return subscribe(onEvent, onError);
     };
-  }
+  };
+  traceSubscriptions('foregroundMessages', fake.push.foregroundMessages);
+  traceSubscriptions('openedMessages', fake.push.openedMessages);
+  traceSubscriptions('appLinks', fake.appLinks.links);
   const obtain = fake.preferences.obtain.bind(fake.preferences);
   fake.preferences.obtain = () => {
     trace.push('preferences.obtain');
@@ -50,8 +49,7 @@ function traceSetUp(fake: FakePlatform): string[] {
     trace.push('createPage');
     return page;
   };
-  const rebuild = () => trace.push('rebuild');
-  return Object.assign(trace, { rebuild });
+  return Object.assign(trace, { rebuild: () => void trace.push('rebuild') });
 }
 
 describe('main page set-up', () => {
