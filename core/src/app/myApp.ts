@@ -1,4 +1,5 @@
 import { startWithoutWaiting } from '../async.js';
+import { CodedError } from '../errors.js';
 import { openOverlay, confirmPaymentExit } from '../bridge/overlay.js';
 import type { JsonObject } from '../json/values.js';
 import { captureAndShare, saveImage } from '../media/shareCard.js';
@@ -59,6 +60,14 @@ export class _MyAppState implements ScreenState<ScreenView>, LifecycleObserver {
 
   get config() {
     return this.context.config;
+  }
+
+  /** The main page, for code that runs only after the set-up made it (channels, subscriptions). */
+  mainPage(): WebPageController {
+    if (this.controller === null) {
+      throw new CodedError('ERR_NO_MAIN_PAGE', 'The main page does not exist yet');
+    }
+    return this.controller;
   }
 
   log(line: string): void {

@@ -1,7 +1,6 @@
 import type { _MyAppState } from '../app/myApp.js';
-import { CodedError } from '../errors.js';
 import { asObject, decodeJson, field, fieldString, fieldText } from '../json/values.js';
-import type { ScriptChannelHandler, ScriptSender, WebPageController } from '../platform/webPage.js';
+import type { ScriptChannelHandler, ScriptSender } from '../platform/webPage.js';
 import { setupFCM } from '../push/registration.js';
 import { _launchUrl } from './launchUrl.js';
 
@@ -25,7 +24,7 @@ const HANDLERS: Record<ChannelName, (state: _MyAppState, message: string) => voi
     if (field(request, 'Content') !== 'loginSuccess') return;
     const id = fieldString(request, 'Id');
     state.log(`User logged in ID: ${id}`);
-    const controller = mainPage(state);
+    const controller = state.mainPage();
     state.startWithoutWaiting(() => setupFCM(state.context, controller));
   },
 
@@ -71,11 +70,4 @@ export function createChannelHandler(state: _MyAppState, name: ChannelName): Scr
 
 function isTrustedSender(state: _MyAppState, sender: ScriptSender): boolean {
   return sender.isMainFrame && sender.origin === state.config.webAppOrigin;
-}
-
-/** Channels exist only once the main page does, so this only guards the type. */
-function mainPage(state: _MyAppState): WebPageController {
-  const controller = state.controller;
-  if (controller === null) throw new CodedError('ERR_NO_MAIN_PAGE', 'The main page does not exist yet');
-  return controller;
 }

@@ -33,8 +33,7 @@ export async function saveImage(state: _MyAppState, bytes: Uint8Array): Promise<
   const result = await gallery.addToGallery(jpeg, 100, name, false);
   state.log(`result: ${plainTextForm(result)}`);
   const script = `window.onSaveComplete && window.onSaveComplete(${compactJson(result)});`;
-  const controller = state.controller;
-  if (controller === null) throw new CodedError('ERR_NO_MAIN_PAGE', 'The main page does not exist yet');
+  const controller = state.mainPage();
   state.startWithoutWaiting(() => controller.runScript(script));
 }
 

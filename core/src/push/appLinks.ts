@@ -1,6 +1,5 @@
 import type { _MyAppState } from '../app/myApp.js';
 import { parseAddress } from '../web/address.js';
-import { mainPage } from './openedMessages.js';
 
 /**
  * Opens an incoming link's path (escapes as written, no query or fragment) under the web app's origin; the
@@ -8,5 +7,5 @@ import { mainPage } from './openedMessages.js';
  */
 export function handleAppLink(state: _MyAppState, link: string): void {
   const path = parseAddress(link).path;
-  state.startWithoutWaiting(() => state.handleNavigation(path, mainPage(state)));
+  state.startWithoutWaiting(() => state.handleNavigation(path, state.mainPage()));
 }
