@@ -1,0 +1,16 @@
+export * from './clock.js';
+export * from './consoleLog.js';
+export * from './fileSystem.js';
+export * from './gallerySaver.js';
+export * from './httpClient.js';
+export * from './localNotifications.js';
+export * from './mediaPicker.js';
+export * from './pictureCodec.js';
+export * from './preferenceStore.js';
+export * from './pushMessageJson.js';
+export * from './pushService.js';
+export * from './runtimePermissions.js';
+export * from './sharedLock.js';
+export * from './textSink.js';
+export * from './uncaughtErrorReport.js';
+export type { BackgroundHandlerLocation } from './backgroundWorkerProtocol.js';

@@ -1,0 +1,160 @@
+import { CodedError, type PreferenceStore, type PreferenceStoreProvider } from '@marketplace/core';
+import { mkdir, readFile, rename } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { isCode, replaceFileAtomically } from './atomicFile.js';
+import { SharedLock } from './sharedLock.js';
+
+export interface JsonFilePreferenceStoreOptions {
+  /** The data folder; created at the first write. */
+  dataDir: string;
+  /** The file's name in the data folder; "preferences.json" unless given. */
+  fileName?: string;
+  /** Where a damaged file is reported; one line on stderr unless given. */
+  warn?: (line: string) => void;
+  /**
+   * The lock buffer of a provider in another thread of this process that uses the same file, so that their
+   * writes take turns. Providers of one thread share a lock per file on their own.
+   */
+  lockBuffer?: SharedArrayBuffer;
+}
+
+/** What another thread needs to open the same store: pass it through `workerData`. */
+export interface PreferenceFileShare {
+  dataDir: string;
+  fileName: string;
+  lockBuffer: SharedArrayBuffer;
+}
+
+type Entries = Map<string, string>;
+type FileState =
+  { kind: 'missing' } | { kind: 'good'; entries: Entries } | { kind: 'damaged'; reason: string };
+
+const locksOfThisThread = new Map<string, SharedLock>();
+
+/**
+ * The persistent store: one JSON object of texts in one file, replaced atomically on every write. Every read
+ * goes to the file, so a write from another thread or process is seen at once. Each write re-reads the file
+ * and changes only its own key, under a lock shared by the threads of this process, so no write is lost.
+ */
+export class JsonFilePreferenceStoreProvider implements PreferenceStoreProvider {
+  readonly filePath: string;
+  private readonly dataDir: string;
+  private readonly fileName: string;
+  private readonly lock: SharedLock;
+  private readonly warn: (line: string) => void;
+  private damageReported = false;
+
+  constructor(options: JsonFilePreferenceStoreOptions) {
+    this.dataDir = resolve(options.dataDir);
+    this.fileName = options.fileName ?? 'preferences.json';
+    if (!/^[^/\\\0]+$/.test(this.fileName) || this.fileName === '.' || this.fileName === '..') {
+      throw new CodedError(
+        'ERR_PREFERENCES_FILE',
+        `Preference file name "${this.fileName}" is not a plain name`,
+      );
+    }
+    this.filePath = join(this.dataDir, this.fileName);
+    this.warn = options.warn ?? ((line) => process.stderr.write(`${line}\n`));
+    if (options.lockBuffer) {
+      this.lock = new SharedLock(options.lockBuffer);
+    } else {
+      let lock = locksOfThisThread.get(this.filePath);
+      if (!lock) {
+        lock = new SharedLock();
+        locksOfThisThread.set(this.filePath, lock);
+      }
+      this.lock = lock;
+    }
+  }
+
+  /** The lock shared with other threads; free it with `releaseHeldBy` when such a thread ends. */
+  get sharedLock(): SharedLock {
+    return this.lock;
+  }
+
+  share(): PreferenceFileShare {
+    return { dataDir: this.dataDir, fileName: this.fileName, lockBuffer: this.lock.buffer };
+  }
+
+  async obtain(): Promise<PreferenceStore> {
+    // Reading here reports a damaged file when the store is taken, before any key is read.
+    await this.readEntries();
+    return {
+      getString: async (key) => (await this.readEntries()).get(key) ?? null,
+      setString: (key, value) => {
+        if (typeof value !== 'string') {
+          return Promise.reject(
+            new CodedError('ERR_PREFERENCE_VALUE', `Value for "${key}" must be a text, got ${typeof value}`),
+          );
+        }
+        return this.change((entries) => {
+          if (entries.get(key) === value) return false;
+          entries.set(key, value);
+          return true;
+        });
+      },
+      remove: (key) => this.change((entries) => entries.delete(key)),
+    };
+  }
+
+  private async readEntries(): Promise<Entries> {
+    const state = await this.readFileState();
+    return state.kind === 'good' ? state.entries : new Map();
+  }
+
+  /** Applies `edit` to the file's latest content; writes only when `edit` changed something. */
+  private change(edit: (entries: Entries) => boolean): Promise<boolean> {
+    return this.lock.run(async () => {
+      const state = await this.readFileState();
+      const entries = state.kind === 'good' ? state.entries : new Map<string, string>();
+      if (!edit(entries) && state.kind !== 'damaged') return true;
+      await mkdir(this.dataDir, { recursive: true });
+      if (state.kind === 'damaged') {
+        // Keep the damaged content for a person to look at instead of writing over it.
+        const kept = `${this.filePath}.damaged`;
+        await rename(this.filePath, kept);
+        this.warn(`Damaged preference file kept as ${kept}`);
+      }
+      await replaceFileAtomically(this.filePath, `${JSON.stringify(Object.fromEntries(entries), null, 2)}\n`);
+      return true;
+    });
+  }
+
+  private async readFileState(): Promise<FileState> {
+    let text: string;
+    try {
+      text = await readFile(this.filePath, 'utf8');
+    } catch (error) {
+      if (isCode(error, 'ENOENT')) return { kind: 'missing' };
+      throw error;
+    }
+    const state = parseEntries(text);
+    if (state.kind === 'damaged') {
+      if (!this.damageReported) {
+        this.damageReported = true;
+        this.warn(`Preference file ${this.filePath} is damaged (${state.reason}); reading it as empty`);
+      }
+    } else {
+      this.damageReported = false;
+    }
+    return state;
+  }
+}
+
+function parseEntries(text: string): FileState {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { kind: 'damaged', reason: 'not JSON' };
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    return { kind: 'damaged', reason: 'not a JSON object' };
+  }
+  const entries: Entries = new Map();
+  for (const [key, item] of Object.entries(value)) {
+    if (typeof item !== 'string') return { kind: 'damaged', reason: `the value of "${key}" is not a text` };
+    entries.set(key, item);
+  }
+  return { kind: 'good', entries };
+}

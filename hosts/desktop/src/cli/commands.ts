@@ -1,0 +1,115 @@
+import { CodedError } from '@marketplace/core';
+
+/** One simulator command, read from a line of the prompt or of a piped script. */
+export type Command =
+  | { kind: 'help' }
+  | { kind: 'push'; message: unknown }
+  | { kind: 'opened'; message: unknown }
+  | { kind: 'tap'; number: number }
+  | { kind: 'link'; address: string }
+  | { kind: 'back' }
+  | { kind: 'background' }
+  | { kind: 'foreground' }
+  | { kind: 'restart' }
+  | { kind: 'screenshot'; file: string }
+  | { kind: 'pick'; answer: string | null }
+  | { kind: 'close-overlay' }
+  | { kind: 'dialog'; answer: 'confirm' | 'cancel' | 'dismiss' }
+  | { kind: 'token'; token: string | null; error: string | null }
+  | { kind: 'version'; version: string; updatedAt: string | null }
+  | { kind: 'wait'; milliseconds: number }
+  | { kind: 'quit' };
+
+export const HELP = `Commands (one per line):
+  push JSON           a push message, e.g. push {"messageId":"m1","data":{"navigateto":"/trade/1"},
+                      "notification":{"title":"Offer","body":"You have an offer"}}
+                      (to the foreground stream while the app is in front, else to the background handler)
+  opened JSON         a message whose system notification was tapped, e.g. opened {"data":{"navigateto":"/me"}}
+  tap N               tap posted notification number N
+  link URL            open an app link, e.g. link https://app.example/trade/5?x=1
+  back                the back button
+  background          send the app to the background
+  foreground          bring the app back to the foreground
+  restart             restart the screen with the same data folder
+  screenshot FILE     save what the screen shows as PNG
+  pick PATH|cancel    answer the next media picker request with a file, or cancel it
+  close-overlay       press the top overlay's close button
+  dialog confirm|cancel|dismiss
+                      answer the open dialog
+  token TEXT          the push service hands out a refreshed token; "token --error TEXT" sends an error event
+  version V [U]       change the demo web app's version (and updatedAt)
+  wait MS             pause the script for MS milliseconds
+  help                this list
+  quit                end the simulator`;
+
+const fail = (message: string): never => {
+  throw new CodedError('ERR_COMMAND', message);
+};
+
+function json(text: string, usage: string): unknown {
+  if (text === '') fail(`missing JSON: ${usage}`);
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    return fail(`bad JSON (${error instanceof Error ? error.message : String(error)}): ${usage}`);
+  }
+}
+
+/** Reads one line; blank lines and lines starting with "#" give null. A bad line fails with a one-line reason. */
+export function parseCommand(line: string): Command | null {
+  const text = line.trim();
+  if (text === '' || text.startsWith('#')) return null;
+  const space = text.search(/\s/);
+  const word = space < 0 ? text : text.slice(0, space);
+  const rest = space < 0 ? '' : text.slice(space + 1).trim();
+  const noArgument = (command: Command): Command =>
+    rest === '' ? command : fail(`"${word}" takes no argument`);
+  switch (word) {
+    case 'help':
+      return noArgument({ kind: 'help' });
+    case 'push':
+      return { kind: 'push', message: json(rest, 'push {"data":{...},"notification":{...}}') };
+    case 'opened':
+      return { kind: 'opened', message: json(rest, 'opened {"data":{"navigateto":"/path"}}') };
+    case 'tap': {
+      if (!/^\d+$/.test(rest)) fail('usage: tap N (the number printed with the notification)');
+      return { kind: 'tap', number: Number(rest) };
+    }
+    case 'link':
+      return rest ? { kind: 'link', address: rest } : fail('usage: link URL');
+    case 'back':
+    case 'background':
+    case 'foreground':
+    case 'restart':
+    case 'close-overlay':
+    case 'quit':
+      return noArgument({ kind: word });
+    case 'screenshot':
+      return rest ? { kind: 'screenshot', file: rest } : fail('usage: screenshot FILE');
+    case 'pick':
+      if (!rest) fail('usage: pick PATH|cancel');
+      return { kind: 'pick', answer: rest === 'cancel' ? null : rest };
+    case 'dialog':
+      if (rest !== 'confirm' && rest !== 'cancel' && rest !== 'dismiss')
+        fail('usage: dialog confirm|cancel|dismiss');
+      return { kind: 'dialog', answer: rest as 'confirm' | 'cancel' | 'dismiss' };
+    case 'token': {
+      if (rest.startsWith('--error'))
+        return { kind: 'token', token: null, error: rest.slice(7).trim() || 'error' };
+      return rest
+        ? { kind: 'token', token: rest, error: null }
+        : fail('usage: token TEXT | token --error TEXT');
+    }
+    case 'version': {
+      const [version, updatedAt, extra] = rest.split(/\s+/);
+      if (!version || extra !== undefined) fail('usage: version V [UPDATED_AT]');
+      return { kind: 'version', version: version as string, updatedAt: updatedAt ?? null };
+    }
+    case 'wait': {
+      if (!/^\d+$/.test(rest)) fail('usage: wait MS');
+      return { kind: 'wait', milliseconds: Number(rest) };
+    }
+    default:
+      return fail(`unknown command "${word}" (try "help")`);
+  }
+}

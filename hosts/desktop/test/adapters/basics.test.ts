@@ -1,0 +1,71 @@
+import { CodedError } from '@marketplace/core';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { SystemClock } from '../../src/adapters/clock.js';
+import { StdoutConsoleLog } from '../../src/adapters/consoleLog.js';
+import { FetchHttpClient } from '../../src/adapters/httpClient.js';
+import { StderrUncaughtErrorReport } from '../../src/adapters/uncaughtErrorReport.js';
+import { Collector } from './tempFolder.js';
+
+describe('console log and uncaught-error report', () => {
+  it('writes each log line exactly as given', () => {
+    const sink = new Collector();
+    const log = new StdoutConsoleLog({ sink });
+    log.log('版本更新为：1.4.0+7,WebView已重新加载。');
+    log.log('');
+    expect(sink.text).toBe('版本更新为：1.4.0+7,WebView已重新加载。\n\n');
+  });
+
+  it.each([
+    [new Error('Could not launch mailto:x'), 'Uncaught error: Error: Could not launch mailto:x'],
+    [
+      new CodedError('ERR_NOT_JSON', 'Message is not JSON'),
+      'Uncaught error: CodedError [ERR_NOT_JSON]: Message is not JSON',
+    ],
+    [new TypeError('two\nlines'), 'Uncaught error: TypeError: two | lines'],
+    ['a text', 'Uncaught error: a text'],
+    [Object.create(null) as object, 'Uncaught error: [object Object]'],
+  ])('reports %s as one line on its stream', (error, line) => {
+    const sink = new Collector();
+    new StderrUncaughtErrorReport({ sink }).report(error);
+    expect(sink.lines).toEqual([line]);
+  });
+});
+
+describe('SystemClock', () => {
+  it('gives whole microseconds that never go back and agree with the milliseconds', () => {
+    const clock = new SystemClock();
+    let last = 0;
+    for (let i = 0; i < 1000; i++) {
+      const now = clock.nowMicroseconds();
+      expect(Number.isInteger(now)).toBe(true);
+      expect(now).toBeGreaterThanOrEqual(last);
+      last = now;
+    }
+    expect(Math.abs(last / 1000 - clock.nowMilliseconds())).toBeLessThan(1000);
+  });
+});
+
+describe('FetchHttpClient', () => {
+  it('gives the status at once and the body text when asked; a refused connection rejects', async () => {
+    const server = createServer((req, res) => {
+      res.writeHead(req.url === '/version.json' ? 200 : 404, { 'Content-Type': 'application/json' });
+      res.end(req.url === '/version.json' ? '{"version":"1.4.0","updatedAt":"7"}' : 'missing');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const http = new FetchHttpClient();
+      const ok = await http.get(`${origin}/version.json`);
+      expect(ok.status).toBe(200);
+      expect(await ok.text()).toBe('{"version":"1.4.0","updatedAt":"7"}');
+      expect(await ok.text()).toBe('{"version":"1.4.0","updatedAt":"7"}');
+      expect((await http.get(`${origin}/other`)).status).toBe(404);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+    await expect(new FetchHttpClient().get(`${origin}/version.json`)).rejects.toThrow();
+  });
+});

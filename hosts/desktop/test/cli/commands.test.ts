@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { parseCommand } from '../../src/cli/commands.js';
+import { parseOptions } from '../../src/cli/options.js';
+
+describe('simulator commands', () => {
+  it.each([
+    [
+      'push {"data":{"navigateto":"/trade/1"}}',
+      { kind: 'push', message: { data: { navigateto: '/trade/1' } } },
+    ],
+    ['opened {"data":{}}', { kind: 'opened', message: { data: {} } }],
+    ['tap 3', { kind: 'tap', number: 3 }],
+    ['link https://app.example/me?x=1', { kind: 'link', address: 'https://app.example/me?x=1' }],
+    ['  back  ', { kind: 'back' }],
+    ['background', { kind: 'background' }],
+    ['foreground', { kind: 'foreground' }],
+    ['restart', { kind: 'restart' }],
+    ['screenshot /tmp/a b.png', { kind: 'screenshot', file: '/tmp/a b.png' }],
+    ['pick /tmp/cat.png', { kind: 'pick', answer: '/tmp/cat.png' }],
+    ['pick cancel', { kind: 'pick', answer: null }],
+    ['dialog confirm', { kind: 'dialog', answer: 'confirm' }],
+    ['token abc', { kind: 'token', token: 'abc', error: null }],
+    ['token --error boom', { kind: 'token', token: null, error: 'boom' }],
+    ['version 1.5.0 8', { kind: 'version', version: '1.5.0', updatedAt: '8' }],
+    ['version 2', { kind: 'version', version: '2', updatedAt: null }],
+    ['wait 100', { kind: 'wait', milliseconds: 100 }],
+    ['quit', { kind: 'quit' }],
+    ['', null],
+    ['# a comment', null],
+  ])('%s', (line, command) => {
+    expect(parseCommand(line)).toEqual(command);
+  });
+
+  it.each([
+    ['push {bad', 'bad JSON'],
+    ['push', 'missing JSON'],
+    ['tap x', 'usage: tap N'],
+    ['dialog maybe', 'usage: dialog'],
+    ['back now', '"back" takes no argument'],
+    ['fly', 'unknown command "fly"'],
+  ])('rejects %s with a one-line reason', (line, reason) => {
+    expect(() => parseCommand(line)).toThrow(reason);
+    try {
+      parseCommand(line);
+    } catch (error) {
+      expect((error as Error).message).not.toContain('\n');
+    }
+  });
+});
+
+describe('simulator options', () => {
+  it('defaults to the demo app, headless without a display', () => {
+    expect(parseOptions([], {})).toMatchObject({ origin: null, headless: true, dataDir: null, demoPort: 0 });
+    expect(parseOptions([], { DISPLAY: ':0' }).headless).toBe(false);
+    expect(parseOptions(['--headless'], { DISPLAY: ':0' }).headless).toBe(true);
+  });
+
+  it('reads the origin and data folder, and names a wrong option', () => {
+    expect(parseOptions(['--origin', 'http://127.0.0.1:5173', '--data-dir', '/tmp/d'], {})).toMatchObject({
+      origin: 'http://127.0.0.1:5173',
+      dataDir: '/tmp/d',
+    });
+    expect(() => parseOptions(['--orign', 'x'], {})).toThrow('--orign');
+    expect(() => parseOptions(['--demo-port', 'abc'], {})).toThrow('--demo-port');
+  });
+});

@@ -1,0 +1,149 @@
+import { mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../src/demo/server.js';
+
+const servers: DemoServer[] = [];
+const folders: string[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+  await Promise.all(folders.splice(0).map((f) => rm(f, { recursive: true, force: true })));
+});
+
+async function start(options: Parameters<typeof startDemoServer>[0] = {}): Promise<DemoServer> {
+  const server = await startDemoServer(options);
+  servers.push(server);
+  return server;
+}
+
+/** A request with the path sent exactly as written: fetch would tidy "..", a browser too. */
+function rawGet(server: DemoServer, path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port: server.port, path, method: 'GET' }, (res) => {
+      let body = '';
+      res.setEncoding('latin1');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('demo server: version file', () => {
+  it('publishes the version and changes it while running, by function and by POST', async () => {
+    const server = await start({ version: { version: '1.4.0', updatedAt: '7' } });
+    expect(server.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const read = async () => (await fetch(`${server.origin}/version.json`)).json() as Promise<unknown>;
+    expect(await read()).toEqual({ version: '1.4.0', updatedAt: '7' });
+
+    server.setVersion({ version: '1.5.0', updatedAt: '8' });
+    expect(await read()).toEqual({ version: '1.5.0', updatedAt: '8' });
+
+    const post = (body: string) => fetch(`${server.origin}/__demo/version`, { method: 'POST', body });
+    expect((await post('{"version":"2.0.0","updatedAt":"9"}')).status).toBe(200);
+    expect(await read()).toEqual({ version: '2.0.0', updatedAt: '9' });
+    expect((await post('{"version":2}')).status).toBe(400);
+    expect((await post('not json')).status).toBe(400);
+    expect(await read()).toEqual({ version: '2.0.0', updatedAt: '9' });
+
+    expect((await post('{"status":500}')).status).toBe(200);
+    expect((await fetch(`${server.origin}/version.json`)).status).toBe(500);
+    server.setVersionResponse({ status: 200, body: '{"version":"3"}' });
+    expect(await read()).toEqual({ version: '3' });
+  });
+});
+
+describe('demo server: pages', () => {
+  it('serves the app for its tabs and the paths below them, and its static files', async () => {
+    const server = await start();
+    for (const path of ['/', '/?v=1.0.0+1', '/explore', '/trade', '/trade/123', '/message/1', '/me']) {
+      const res = await fetch(server.origin + path);
+      expect(res.status, path).toBe(200);
+      expect(await res.text()).toContain('<nav class="tabs"');
+    }
+    const types = async (path: string) => (await fetch(server.origin + path)).headers.get('content-type');
+    expect(await types('/app.js')).toBe('text/javascript; charset=utf-8');
+    expect(await types('/style.css')).toBe('text/css; charset=utf-8');
+    expect(await types('/plain.html')).toBe('text/html; charset=utf-8');
+    expect(await types('/favicon.ico')).toBe('image/svg+xml');
+    expect((await fetch(`${server.origin}/nothing-here.txt`)).status).toBe(404);
+    expect((await fetch(`${server.origin}/me`, { method: 'POST', body: 'x' })).status).toBe(405);
+  });
+
+  it('echoes a POST to the payment page: method, headers and every body byte', async () => {
+    const server = await start();
+    const body = new Uint8Array(256).map((_, i) => i);
+    const res = await fetch(`${server.origin}/payment?order=1`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+    const page = await res.text();
+    const facts = JSON.parse(/id="request-facts">([^<]*)</.exec(page)?.[1] ?? 'null') as {
+      method: string;
+      path: string;
+      headers: [string, string][];
+      bodyHex: string;
+    };
+    expect(facts.method).toBe('POST');
+    expect(facts.path).toBe('/payment?order=1');
+    expect(facts.headers).toContainEqual(['Content-Type', 'application/x-www-form-urlencoded']);
+    expect(facts.bodyHex).toBe(Buffer.from(body).toString('hex'));
+    expect(page).toContain('<dd id="method">POST</dd>');
+    expect(page).toContain('00f0  f0 f1 f2 f3 f4 f5 f6 f7 f8 f9 fa fb fc fd fe ff');
+
+    const logged = await server.waitForRequest((r) => r.path.startsWith('/payment'));
+    expect([...logged.body]).toEqual([...body]);
+    expect(logged.headers['content-type']).toBe('application/x-www-form-urlencoded');
+  });
+
+  it('escapes what it echoes, so a request cannot put markup into the page', async () => {
+    const server = await start();
+    const page = await (
+      await fetch(`${server.origin}/payment?order=<script>x</script>`, { headers: { 'X-Note': '<b>"' } })
+    ).text();
+    expect(page).not.toContain('<script>x');
+    expect(page).not.toContain('<b>"');
+  });
+
+  it.each([
+    '/../package.json',
+    '/../../../../etc/passwd',
+    '/%2e%2e/package.json',
+    '/..%2fpackage.json',
+    '/..%5cpackage.json',
+    '/style.css%00.html',
+    '/%',
+    '//etc/passwd',
+  ])('refuses a path that would leave the demo folder: %s', async (path) => {
+    const server = await start();
+    const res = await rawGet(server, path);
+    expect([400, 404]).toContain(res.status);
+    expect(res.body).not.toMatch(/"name"|root:/);
+  });
+
+  it('does not follow a link out of its folder', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'demo-root-'));
+    const outside = await mkdtemp(join(tmpdir(), 'demo-outside-'));
+    folders.push(root, outside);
+    await writeFile(join(outside, 'secret.txt'), 'secret');
+    await writeFile(join(root, 'index.html'), '<nav class="tabs"></nav>');
+    await symlink(join(outside, 'secret.txt'), join(root, 'linked.txt'));
+    const server = await start({ root });
+    expect((await rawGet(server, '/linked.txt')).status).toBe(404);
+    expect((await rawGet(server, '/index.html')).status).toBe(200);
+  });
+
+  it('keeps a log of the requests it received', async () => {
+    const server = await start();
+    await fetch(`${server.origin}/trade/123?x=1`, { headers: { 'X-Trace': 'abc' } });
+    const [logged] = server.requests;
+    expect(logged).toMatchObject({ method: 'GET', path: '/trade/123?x=1', headers: { 'x-trace': 'abc' } });
+    expect(logged?.body.length).toBe(0);
+    server.clearRequests();
+    expect(server.requests).toEqual([]);
+  });
+});
