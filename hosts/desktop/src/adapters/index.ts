@@ -14,3 +14,4 @@ export * from './sharedLock.js';
 export * from './textSink.js';
 export * from './uncaughtErrorReport.js';
 export type { BackgroundHandlerLocation } from './backgroundWorkerProtocol.js';
+export * from './appLinks.js';

@@ -3,8 +3,8 @@ import { CodedError } from '@marketplace/core';
 /** One simulator command, read from a line of the prompt or of a piped script. */
 export type Command =
   | { kind: 'help' }
-  | { kind: 'push'; message: unknown }
-  | { kind: 'opened'; message: unknown }
+  | { kind: 'push'; json: string }
+  | { kind: 'opened'; json: string }
   | { kind: 'tap'; number: number }
   | { kind: 'link'; address: string }
   | { kind: 'back' }
@@ -46,13 +46,15 @@ const fail = (message: string): never => {
   throw new CodedError('ERR_COMMAND', message);
 };
 
-function json(text: string, usage: string): unknown {
+/** The text itself, once it is known to be JSON. */
+function json(text: string, usage: string): string {
   if (text === '') fail(`missing JSON: ${usage}`);
   try {
-    return JSON.parse(text) as unknown;
+    JSON.parse(text);
   } catch (error) {
-    return fail(`bad JSON (${error instanceof Error ? error.message : String(error)}): ${usage}`);
+    fail(`bad JSON (${error instanceof Error ? error.message : String(error)}): ${usage}`);
   }
+  return text;
 }
 
 /** Reads one line; blank lines and lines starting with "#" give null. A bad line fails with a one-line reason. */
@@ -68,9 +70,9 @@ export function parseCommand(line: string): Command | null {
     case 'help':
       return noArgument({ kind: 'help' });
     case 'push':
-      return { kind: 'push', message: json(rest, 'push {"data":{...},"notification":{...}}') };
+      return { kind: 'push', json: json(rest, 'push {"data":{...},"notification":{...}}') };
     case 'opened':
-      return { kind: 'opened', message: json(rest, 'opened {"data":{"navigateto":"/path"}}') };
+      return { kind: 'opened', json: json(rest, 'opened {"data":{"navigateto":"/path"}}') };
     case 'tap': {
       if (!/^\d+$/.test(rest)) fail('usage: tap N (the number printed with the notification)');
       return { kind: 'tap', number: Number(rest) };

@@ -6,9 +6,9 @@ describe('simulator commands', () => {
   it.each([
     [
       'push {"data":{"navigateto":"/trade/1"}}',
-      { kind: 'push', message: { data: { navigateto: '/trade/1' } } },
+      { kind: 'push', json: '{"data":{"navigateto":"/trade/1"}}' },
     ],
-    ['opened {"data":{}}', { kind: 'opened', message: { data: {} } }],
+    ['opened {"data":{}}', { kind: 'opened', json: '{"data":{}}' }],
     ['tap 3', { kind: 'tap', number: 3 }],
     ['link https://app.example/me?x=1', { kind: 'link', address: 'https://app.example/me?x=1' }],
     ['  back  ', { kind: 'back' }],

@@ -1,0 +1,139 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { main, readConfig, type AppConfig, type Platform, type PushProjectOptions } from '@marketplace/core';
+import {
+  FetchHttpClient,
+  FolderGallerySaver,
+  GrantedRuntimePermissions,
+  JsonFilePreferenceStoreProvider,
+  LocalPushService,
+  NodeFileSystem,
+  RecordingNotificationService,
+  SimulatedAppLinks,
+  ScriptedMediaPicker,
+  SharpPictureCodec,
+  StderrUncaughtErrorReport,
+  StdoutConsoleLog,
+  SystemClock,
+  type MediaPickRequest,
+  type TextSink,
+} from '../adapters/index.js';
+import { launchDesktopBrowser, type DesktopBrowser } from '../browser/index.js';
+
+/** The desktop's stand-in push project: nothing leaves the machine, so these only have to be well formed. */
+export const LOCAL_PUSH_PROJECT: PushProjectOptions = {
+  apiKey: 'local-desktop-key',
+  appId: 'local-desktop-app',
+  messagingSenderId: 'local-desktop-sender',
+  projectId: 'local-desktop',
+  storageBucket: 'local-desktop.bucket',
+};
+
+export interface DesktopAppOptions {
+  webAppOrigin: string;
+  /** Holds the store, the browser profile (cookies), the gallery and the temporary files. */
+  dataDir: string;
+  headless: boolean;
+  chromium?: string | null;
+  /** Where the app's log lines go (stdout by default) and the host's own messages (stderr by default). */
+  stdout?: TextSink;
+  stderr?: TextSink;
+  /** Asked when the page opens a file chooser and no scripted answer waits. */
+  pickerPrompt?: (request: MediaPickRequest) => Promise<string | null>;
+  /** The command that opens non-http addresses; null for none. */
+  systemOpener?: string | null;
+}
+
+/** One run of the app on the desktop host, with the handles the simulator drives. */
+export interface DesktopApp {
+  readonly config: AppConfig;
+  readonly platform: Platform;
+  readonly browser: DesktopBrowser;
+  readonly push: LocalPushService;
+  readonly notifications: RecordingNotificationService;
+  readonly picker: ScriptedMediaPicker;
+  readonly gallery: FolderGallerySaver;
+  readonly preferences: JsonFilePreferenceStoreProvider;
+  readonly appLinks: SimulatedAppLinks;
+  close(): Promise<void>;
+}
+
+/** Checks the configuration, composes the desktop platform and runs the app's start-up on it. */
+export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
+  const config = readConfig(
+    { webAppOrigin: options.webAppOrigin, pushProjectOptions: LOCAL_PUSH_PROJECT },
+    { allowLoopbackHttp: true },
+  );
+  const stderr = options.stderr ?? process.stderr;
+  const log = new StdoutConsoleLog(options.stdout ? { sink: options.stdout } : {});
+  const errors = new StderrUncaughtErrorReport({ sink: stderr });
+  const notice = (line: string) => void stderr.write(`${line}\n`);
+  await mkdir(options.dataDir, { recursive: true });
+
+  const browser = await launchDesktopBrowser({
+    headless: options.headless,
+    dataDir: join(options.dataDir, 'browser'),
+    ...(options.chromium ? { chromiumPath: options.chromium } : {}),
+    errors,
+    diagnostics: notice,
+    ...(options.systemOpener !== undefined ? { systemOpener: options.systemOpener } : {}),
+  });
+  const preferences = new JsonFilePreferenceStoreProvider({ dataDir: options.dataDir, warn: notice });
+  const push = new LocalPushService({ errors, log, preferences, notice });
+  const notifications = new RecordingNotificationService({ errors, sink: stderr });
+  const picker = new ScriptedMediaPicker(options.pickerPrompt ? { prompt: options.pickerPrompt } : {});
+  const gallery = new FolderGallerySaver({ dataDir: options.dataDir });
+  const appLinks = new SimulatedAppLinks(errors);
+
+  // The push stand-in routes a message by where the app is: in front, or not.
+  browser.toolkit.addLifecycleObserver({
+    didChangeAppLifecycleState: (state) => push.setInForeground(state === 'resumed'),
+  });
+  push.setInForeground(browser.toolkit.lifecycleState === 'resumed');
+
+  const platform: Platform = {
+    log,
+    clock: new SystemClock(),
+    errors,
+    toolkit: browser.toolkit,
+    splash: browser.splash,
+    push,
+    localNotifications: () => notifications,
+    preferences,
+    http: new FetchHttpClient(),
+    pages: browser.pages,
+    cookies: browser.cookies,
+    createScreenCapture: () => browser.createScreenCapture(),
+    codec: new SharpPictureCodec(),
+    gallery,
+    permissions: new GrantedRuntimePermissions(),
+    picker,
+    files: new NodeFileSystem({ temporaryDirectory: join(options.dataDir, 'tmp') }),
+    opener: browser.opener,
+    appLinks,
+    tasks: browser.tasks,
+  };
+
+  const app: DesktopApp = {
+    config,
+    platform,
+    browser,
+    push,
+    notifications,
+    picker,
+    gallery,
+    preferences,
+    appLinks,
+    close: async () => {
+      push.close();
+      await browser.close();
+    },
+  };
+  try {
+    await main(platform, config);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}
