@@ -1,0 +1,145 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { TextSink } from '../../src/adapters/index.js';
+import type { ChromiumWebPage } from '../../src/browser/index.js';
+import { startDesktopApp, type DesktopApp, type DesktopAppOptions } from '../../src/cli/desktopApp.js';
+import { parseCommand } from '../../src/cli/commands.js';
+import { Simulator } from '../../src/cli/simulator.js';
+import { startDemoServer, type DemoServer } from '../../src/demo/server.js';
+
+/** Collects what a stream was given, line by line. */
+export class Lines implements TextSink {
+  readonly lines: string[] = [];
+  private partial = '';
+  write(text: string): boolean {
+    const parts = (this.partial + text).split('\n');
+    this.partial = parts.pop() ?? '';
+    this.lines.push(...parts);
+    return true;
+  }
+  clear(): void {
+    this.lines.length = 0;
+  }
+}
+
+/** Polls until `check` gives a value other than undefined/false, or fails after `ms` naming `what`. */
+export async function until<T>(
+  what: string,
+  check: () => T | Promise<T>,
+  ms = 10_000,
+): Promise<Exclude<T, false | undefined | null>> {
+  const deadline = Date.now() + ms;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await check();
+      if (value !== undefined && value !== false && value !== null)
+        return value as Exclude<T, false | undefined | null>;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > deadline)
+      throw new Error(`Timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The app on the desktop host against the demo web application, with its output collected. */
+export class TestRun {
+  readonly stdout = new Lines();
+  readonly stderr = new Lines();
+  simulator!: Simulator;
+
+  private constructor(
+    readonly demo: DemoServer,
+    readonly dataDir: string,
+    private readonly options: DesktopAppOptions,
+  ) {}
+
+  static async start(extra: Partial<DesktopAppOptions> = {}): Promise<TestRun> {
+    const demo = await startDemoServer();
+    const dataDir = await mkdtemp(join(tmpdir(), 'marketplace-e2e-'));
+    const run: TestRun = new TestRun(demo, dataDir, {
+      webAppOrigin: demo.origin,
+      dataDir,
+      headless: true,
+      systemOpener: null,
+      ...extra,
+    });
+    const options = { ...run.options, stdout: run.stdout, stderr: run.stderr };
+    run.simulator = new Simulator(await startDesktopApp(options), {
+      restart: () => startDesktopApp(options),
+      demo,
+      messages: run.stderr,
+    });
+    await run.mainLoaded();
+    return run;
+  }
+
+  get app(): DesktopApp {
+    return this.simulator.app;
+  }
+
+  get origin(): string {
+    return this.demo.origin;
+  }
+
+  /** Runs one simulator command line. */
+  async command(line: string): Promise<void> {
+    const command = parseCommand(line);
+    if (command) await this.simulator.execute(command);
+  }
+
+  /** The main page's browser page. */
+  async mainPage(): Promise<Page> {
+    const layer = this.app.browser.screen.drawnLayers()[0];
+    if (!layer) throw new Error('no main page layer yet');
+    return (this.app.browser.pages.resolve(layer.controller) as ChromiumWebPage).page();
+  }
+
+  /** The top layer's browser page. */
+  async topPage(): Promise<Page> {
+    const top = this.app.browser.screen.topLayer();
+    if (!top) throw new Error('no layer');
+    return top.page();
+  }
+
+  /** Waits for the main page to have finished loading a page of the web app and run the app's scripts. */
+  async mainLoaded(path?: string): Promise<Page> {
+    return until(`main page loaded${path ? ` at ${path}` : ''}`, async () => {
+      const page = await this.mainPage();
+      if (path !== undefined && new URL(page.url()).pathname !== path) return false;
+      return (
+        (await page.evaluate(() => (window as { isNuvoraWebView?: boolean }).isNuvoraWebView === true)) &&
+        page
+      );
+    });
+  }
+
+  async waitForLine(line: string | RegExp, from: 'stdout' | 'stderr' = 'stdout'): Promise<string> {
+    const sink = from === 'stdout' ? this.stdout : this.stderr;
+    return until(`${from} line ${String(line)}`, () =>
+      sink.lines.find((l) => (typeof line === 'string' ? l === line : line.test(l))),
+    );
+  }
+
+  /** Waits until the app's log has settled: no new line for a short while. */
+  async quiet(ms = 300): Promise<void> {
+    let count = -1;
+    await until('a quiet log', async () => {
+      const now = this.stdout.lines.length;
+      if (now === count) return true;
+      count = now;
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      return false;
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.app.close();
+    await this.demo.close();
+    await rm(this.dataDir, { recursive: true, force: true });
+  }
+}
