@@ -135,5 +135,20 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     await app.close();
     throw error;
   }
+  // Commands act on a set-up app: wait for the first page of the main page to finish (the splash goes).
+  if (!(await released(browser, SET_UP_WAIT_MS))) {
+    notice(`The main page has not finished loading after ${SET_UP_WAIT_MS / 1000} s; going on anyway`);
+  }
   return app;
+}
+
+const SET_UP_WAIT_MS = 20_000;
+
+async function released(browser: DesktopBrowser, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  while (browser.screen.splashHeld) {
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  return true;
 }
