@@ -125,7 +125,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     preferences,
     appLinks,
     close: async () => {
-      push.close();
+      await push.close();
       await browser.close();
     },
   };

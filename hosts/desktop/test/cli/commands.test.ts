@@ -4,10 +4,7 @@ import { parseOptions } from '../../src/cli/options.js';
 
 describe('simulator commands', () => {
   it.each([
-    [
-      'push {"data":{"navigateto":"/trade/1"}}',
-      { kind: 'push', json: '{"data":{"navigateto":"/trade/1"}}' },
-    ],
+    ['push {"data":{"navigateto":"/trade/1"}}', { kind: 'push', json: '{"data":{"navigateto":"/trade/1"}}' }],
     ['opened {"data":{}}', { kind: 'opened', json: '{"data":{}}' }],
     ['tap 3', { kind: 'tap', number: 3 }],
     ['link https://app.example/me?x=1', { kind: 'link', address: 'https://app.example/me?x=1' }],

@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { TextSink } from '../../src/adapters/index.js';
-import type { ChromiumWebPage } from '../../src/browser/index.js';
 import { startDesktopApp, type DesktopApp, type DesktopAppOptions } from '../../src/cli/desktopApp.js';
 import { parseCommand } from '../../src/cli/commands.js';
 import { Simulator } from '../../src/cli/simulator.js';
@@ -41,7 +40,7 @@ export async function until<T>(
       last = error;
     }
     if (Date.now() > deadline)
-      throw new Error(`Timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+      throw new Error(`Timed out waiting for ${what}${last instanceof Error ? `: ${last.message}` : ''}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
@@ -96,7 +95,7 @@ export class TestRun {
   async mainPage(): Promise<Page> {
     const layer = this.app.browser.screen.drawnLayers()[0];
     if (!layer) throw new Error('no main page layer yet');
-    return (this.app.browser.pages.resolve(layer.controller) as ChromiumWebPage).page();
+    return this.app.browser.pages.resolve(layer.controller).page();
   }
 
   /** The top layer's browser page. */
