@@ -1,4 +1,4 @@
-/* global window, document, location, URL, URLSearchParams, Image */
+/* global window, document, location, URL, Image */
 // The demo web application: a small card market with the bridge controls the app offers to its pages.
 // Every page is this one script; it draws the route of the address it was loaded under.
 (function () {
@@ -336,8 +336,10 @@
   }
 
   function showVersion() {
-    var v = new URLSearchParams(location.search).get('v');
-    document.getElementById('version-note').textContent = v === null ? location.pathname : 'v=' + v;
+    // The app puts the version into the query as it stands ("1.4.0+7"): read it raw, since form decoding
+    // would turn its "+" into a blank.
+    var match = /[?&]v=([^&#]*)/.exec(location.search);
+    document.getElementById('version-note').textContent = match ? 'v=' + match[1] : location.pathname;
   }
 
   function render() {
