@@ -7,6 +7,8 @@ export * from './config.js';
 export * from './errors.js';
 export * from './main.js';
 export * from './push/backgroundHandler.js';
+export { NOTIFICATION_DETAILS, notificationId } from './push/foreground.js';
+export { PUSH_PERMISSION_REQUEST } from './push/registration.js';
 export * from './web/address.js';
 export type * from './platform/index.js';
 export * from './events.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestState, flush, startTestApp, TEST_ORIGIN } from '../fakes/index.js';
+import { addTestOverlay, createTestState, flush, startTestApp, TEST_ORIGIN } from '../fakes/index.js';
 
 describe('back rule', () => {
   // history: whether the main page has an entry to go back to.
@@ -57,13 +57,7 @@ describe('back rule', () => {
 
   it('acts on the main page only while an overlay is open', async () => {
     const { state, page, fake } = await startTestApp();
-    const overlay = fake.pages.createPage();
-    state.setState(() => {
-      state.layers = [
-        ...state.layers,
-        { kind: 'overlay', controller: overlay, onClosePressed: () => undefined },
-      ];
-    });
+    addTestOverlay(state, fake);
     page.currentAddressOverride = `${TEST_ORIGIN}/explore`;
     state.handleBackAction();
     await flush();

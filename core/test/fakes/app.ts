@@ -21,3 +21,15 @@ export async function startTestApp(fake: FakePlatform = createFakePlatform()) {
   const page: FakeWebPage = fake.pages.main;
   return { fake, context, state, page };
 }
+
+/** Puts a plain overlay layer on top, as an "openpage" request would, and gives its page. */
+export function addTestOverlay(state: _MyAppState, fake: FakePlatform): FakeWebPage {
+  const overlay = fake.pages.createPage();
+  state.setState(() => {
+    state.layers = [
+      ...state.layers,
+      { kind: 'overlay', controller: overlay, onClosePressed: () => undefined },
+    ];
+  });
+  return overlay;
+}

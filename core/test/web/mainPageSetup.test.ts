@@ -8,6 +8,7 @@ import {
   startTestApp,
   TEST_ORIGIN,
   type FakePlatform,
+  addTestOverlay,
 } from '../fakes/index.js';
 
 /** Records, across facilities, the set-up's steps that leave a trace at call time. */
@@ -192,15 +193,10 @@ describe('handleNavigation', () => {
 
   it('navigates the main page underneath an open overlay', async () => {
     const { state, page, fake } = await startTestApp();
-    const overlay = fake.pages.createPage();
-    state.setState(() => {
-      state.layers = [
-        ...state.layers,
-        { kind: 'overlay', controller: overlay, onClosePressed: () => undefined },
-      ];
-    });
+    const overlay = addTestOverlay(state, fake);
     await state.handleNavigation('/me', page);
     expect(page.loads().at(-1)?.address).toBe(`${TEST_ORIGIN}/me`);
+    expect(overlay.loads()).toEqual([]);
     expect(state.layers).toHaveLength(2);
   });
 });

@@ -7,6 +7,7 @@ import {
   startTestApp,
   TEST_ORIGIN,
   type FakeAnswer,
+  addTestOverlay,
 } from '../fakes/index.js';
 
 const VERSION_FILE = `${TEST_ORIGIN}/version.json`;
@@ -173,13 +174,7 @@ describe('version check on return to the foreground', () => {
     const fake = createFakePlatform();
     fake.http.answer(VERSION_FILE, file({ version: '1' }));
     const { state, page } = await startTestApp(fake);
-    const overlay = fake.pages.createPage();
-    state.setState(() => {
-      state.layers = [
-        ...state.layers,
-        { kind: 'overlay', controller: overlay, onClosePressed: () => undefined },
-      ];
-    });
+    const overlay = addTestOverlay(state, fake);
     fake.http.answer(VERSION_FILE, file({ version: '2' }));
     fake.toolkit.setLifecycle('resumed');
     await flush();

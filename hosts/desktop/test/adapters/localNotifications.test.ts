@@ -1,22 +1,9 @@
-import type { LocalNotification, NotificationDetails, NotificationTap } from '@marketplace/core';
+import { NOTIFICATION_DETAILS, type LocalNotification, type NotificationTap } from '@marketplace/core';
 import { describe, expect, it } from 'vitest';
 import { RecordingNotificationService } from '../../src/adapters/localNotifications.js';
 import { Collector } from './tempFolder.js';
 
-const DETAILS: NotificationDetails = {
-  channelId: 'default_channel_id',
-  channelName: 'Morvela消息通知',
-  channelDescription: 'Morvela消息通知',
-  channelAction: 'createIfNotExists',
-  importance: 'max',
-  priority: 'high',
-  playSound: true,
-  enableVibration: false,
-  channelShowBadge: true,
-  autoCancel: true,
-  showWhen: true,
-  audioAttributesUsage: 'notification',
-};
+const DETAILS = NOTIFICATION_DETAILS;
 
 function notification(id: number, payload: string | null = '/trade/123'): LocalNotification {
   return { id, title: 'New offer', body: 'Someone bid on "Azure"', details: DETAILS, payload };

@@ -1,4 +1,8 @@
-import { _firebaseMessagingBackgroundHandler, type PushMessage } from '@marketplace/core';
+import {
+  _firebaseMessagingBackgroundHandler,
+  PUSH_PERMISSION_REQUEST,
+  type PushMessage,
+} from '@marketplace/core';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { threadId } from 'node:worker_threads';
@@ -89,15 +93,7 @@ describe('LocalPushService set-up and tokens', () => {
 
   it('answers the permission status that was set, and refuses an unknown one', async () => {
     const { push } = await setUp();
-    const request = {
-      alert: true,
-      badge: true,
-      sound: true,
-      announcement: false,
-      carPlay: false,
-      criticalAlert: false,
-      provisional: false,
-    };
+    const request = PUSH_PERMISSION_REQUEST;
     expect(await push.askPermission(request)).toEqual({ authorizationStatus: 'authorized' });
     push.setPermissionStatus('notDetermined');
     expect(await push.askPermission(request)).toEqual({ authorizationStatus: 'notDetermined' });
