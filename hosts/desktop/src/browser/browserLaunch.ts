@@ -1,0 +1,114 @@
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CodedError, failureText } from '@marketplace/core';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { findChromium, type ChromiumLookup } from './chromiumExecutable.js';
+
+/** The phone the desktop stands in for: portrait, in CSS pixels, and its physical pixels per CSS pixel. */
+export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
+export const PHONE_PIXEL_RATIO = 2.625;
+
+export interface BrowserLaunchOptions extends ChromiumLookup {
+  /** Without a window; by default when there is no display. */
+  readonly headless?: boolean;
+  /** The browser profile (cookies, storage). By default a fresh one, removed again on close. */
+  readonly dataDir?: string;
+  /** By default an Android web view's, with this Chromium's major version. */
+  readonly userAgent?: string;
+}
+
+export interface LaunchedBrowser {
+  /** The one persistent context: every page lives in it and it is the app's cookie store. */
+  readonly context: BrowserContext;
+  readonly executablePath: string;
+  readonly headless: boolean;
+  readonly dataDir: string;
+  /** Closes the browser, and removes the profile when it was a fresh one. */
+  close(): Promise<void>;
+}
+
+/** Starts Chromium with one persistent context in phone shape. */
+export async function launchChromium(options: BrowserLaunchOptions = {}): Promise<LaunchedBrowser> {
+  const env = options.env ?? process.env;
+  const executablePath = findChromium(options);
+  const headless = options.headless ?? !(env.DISPLAY || env.WAYLAND_DISPLAY);
+  const freshProfile = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'marketplace-browser-')));
+  try {
+    await writeCookiePreference(dataDir);
+    const userAgent = options.userAgent ?? phoneUserAgent(await chromiumMajorVersion(executablePath));
+    const context = await chromium.launchPersistentContext(dataDir, {
+      executablePath,
+      headless,
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: PHONE_PIXEL_RATIO,
+      isMobile: true,
+      hasTouch: true,
+      userAgent,
+    });
+    let closing: Promise<void> | null = null;
+    return {
+      context,
+      executablePath,
+      headless,
+      dataDir,
+      close: () =>
+        (closing ??= (async () => {
+          await context.close().catch(() => undefined);
+          if (freshProfile) await rm(dataDir, { recursive: true, force: true });
+        })()),
+    };
+  } catch (error) {
+    if (freshProfile) await rm(dataDir, { recursive: true, force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * Sets the profile's cookie controls to "allow" before launch, keeping the rest of the preferences. Only
+ * then does the per-page cross-site cookie switch decide; otherwise the profile blocks them whatever the
+ * page asks.
+ */
+export async function writeCookiePreference(dataDir: string): Promise<void> {
+  const directory = join(dataDir, 'Default');
+  const file = join(directory, 'Preferences');
+  let preferences: Record<string, unknown> = {};
+  const text = await readFile(file, 'utf8').catch(() => null);
+  if (text !== null) {
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
+        throw new Error('not an object');
+      preferences = parsed as Record<string, unknown>;
+    } catch (error) {
+      throw new CodedError(
+        'ERR_PROFILE',
+        `The browser profile's preferences in ${file} are unreadable: ${failureText(error)}`,
+      );
+    }
+  }
+  const profile = preferences.profile;
+  preferences.profile = {
+    ...(profile !== null && typeof profile === 'object' ? profile : {}),
+    cookie_controls_mode: 0,
+  };
+  await mkdir(directory, { recursive: true });
+  await writeFile(file, JSON.stringify(preferences));
+}
+
+/** An Android web view's user agent; never "HeadlessChrome", which pages treat as a robot. */
+export function phoneUserAgent(majorVersion: string | null): string {
+  const chrome = `Chrome/${majorVersion ?? '120'}.0.0.0`;
+  return `Mozilla/5.0 (Linux; Android 14; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 ${chrome} Mobile Safari/537.36`;
+}
+
+function chromiumMajorVersion(executablePath: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    execFile(executablePath, ['--version'], { timeout: 10_000 }, (error, stdout) => {
+      const match = /(\d+)\.\d+\.\d+\.\d+/.exec(String(stdout));
+      resolve(error || !match ? null : (match[1] ?? null));
+    });
+  });
+}

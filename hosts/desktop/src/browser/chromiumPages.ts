@@ -1,0 +1,58 @@
+import { CodedError, type CookieStore, type WebPageController, type WebPageFactory } from '@marketplace/core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { ChromiumWebPage, type PageServices } from './chromiumWebPage.js';
+
+/**
+ * Makes the app's pages, all in the one browser context, which is also the app's one cookie store. Each
+ * page opens as a new tab; which tab is shown is the screen's business.
+ */
+export class ChromiumPages implements WebPageFactory, CookieStore {
+  private readonly own = new WeakSet<ChromiumWebPage>();
+  private readonly appPages = new Set<ChromiumWebPage>();
+
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly services: PageServices,
+  ) {}
+
+  createPage(): ChromiumWebPage {
+    const opening = this.context.newPage();
+    const page = this.track(new ChromiumWebPage(opening, this.services));
+    this.appPages.add(page);
+    page.whenClosed(() => this.appPages.delete(page));
+    return page;
+  }
+
+  /** Wraps a page the host opened itself (the screen's own); `closeAppPages` leaves it alone. */
+  adopt(page: Page): ChromiumWebPage {
+    return this.track(new ChromiumWebPage(Promise.resolve(page), this.services));
+  }
+
+  async setAcceptThirdPartyCookies(page: WebPageController, accept: boolean): Promise<void> {
+    if (typeof accept !== 'boolean') {
+      throw new CodedError('ERR_COOKIE_SETTING', 'setAcceptThirdPartyCookies takes true or false');
+    }
+    await this.resolve(page).setThirdPartyCookies(accept);
+  }
+
+  /** This factory's page behind a core handle; a handle from elsewhere is an error. */
+  resolve(controller: WebPageController): ChromiumWebPage {
+    if (controller instanceof ChromiumWebPage && this.own.has(controller)) return controller;
+    throw new CodedError('ERR_FOREIGN_PAGE', 'That page handle was not made by this browser');
+  }
+
+  /** Every page made by `createPage` that is still open. */
+  openAppPages(): ChromiumWebPage[] {
+    return [...this.appPages];
+  }
+
+  /** Closes every page made by `createPage`. */
+  async closeAppPages(): Promise<void> {
+    await Promise.all(this.openAppPages().map((page) => page.close()));
+  }
+
+  private track(page: ChromiumWebPage): ChromiumWebPage {
+    this.own.add(page);
+    return page;
+  }
+}

@@ -1,0 +1,18 @@
+import { failureText, type UncaughtErrorReport } from '@marketplace/core';
+
+/** Where the host writes its own diagnostics: one line each. */
+export type Diagnostics = (line: string) => void;
+
+/** One line on stderr; line breaks inside become " | " so a line stays a line. */
+export const stderrDiagnostics: Diagnostics = (line) => {
+  process.stderr.write(`${oneLine(line)}\n`);
+};
+
+/** An uncaught-error report that writes one line to `diagnostics`. */
+export function diagnosticsErrorReport(diagnostics: Diagnostics): UncaughtErrorReport {
+  return { report: (error) => diagnostics(`Uncaught error: ${failureText(error)}`) };
+}
+
+export function oneLine(text: string): string {
+  return text.replace(/\r\n|[\r\n\u2028\u2029]/g, ' | ');
+}

@@ -1,0 +1,181 @@
+import { CodedError } from '@marketplace/core';
+import type { CdpTarget } from './cdpTarget.js';
+import {
+  HOST_WORLD,
+  OVERLAY_API,
+  TEXT_ZOOM_API,
+  ZOOM_API,
+  overlayScript,
+  textZoomScript,
+  zoomLockScript,
+} from './hostWorldScripts.js';
+
+/** What the host draws over one page. */
+export interface HostOverlayState {
+  readonly closeButton: boolean;
+  readonly dialog: {
+    readonly id: number;
+    readonly title: string;
+    readonly content: string;
+    readonly buttons: readonly string[];
+  } | null;
+}
+
+/** A trusted press on something the host drew. */
+export type HostPress =
+  | { readonly kind: 'close' }
+  | { readonly kind: 'button'; readonly dialog: number; readonly index: number }
+  | { readonly kind: 'barrier'; readonly dialog: number };
+
+/** Something the host drew that can be pressed. */
+export type HostPart = { kind: 'close' } | { kind: 'button'; index: number } | { kind: 'barrier' };
+
+/** A point in the page's client coordinates, as Playwright's mouse takes it. */
+export interface ClientPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+const NOTHING_SHOWN: HostOverlayState = { closeButton: false, dialog: null };
+
+/**
+ * The host's isolated world in a page's top document: the overlay drawing, the zoom lock and the text size.
+ * The world reports each new document, so whatever the host shows is drawn again after every navigation.
+ */
+export class HostWorld {
+  private readonly binding = `__appHost_${Math.random().toString(36).slice(2, 10)}`;
+  private contextId: number | null = null;
+  private state: HostOverlayState = NOTHING_SHOWN;
+  private zoomScript: string | null = null;
+  private textZoom: { percent: number; script: string } | null = null;
+  private readonly pressListeners = new Set<(press: HostPress) => void>();
+
+  constructor(private readonly root: CdpTarget) {}
+
+  async install(): Promise<void> {
+    this.root.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== this.binding) return;
+      const message = parseMessage(payload);
+      if (message === null) return;
+      if (message === 'ready') {
+        this.contextId = executionContextId;
+        void this.push();
+        return;
+      }
+      if (executionContextId !== this.contextId) return;
+      for (const listener of [...this.pressListeners]) listener(message);
+    });
+    this.root.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      if (executionContextId === this.contextId) this.contextId = null;
+    });
+    this.root.on('Runtime.executionContextsCleared', () => {
+      this.contextId = null;
+    });
+    await this.root.send('Runtime.enable');
+    await this.root.send('Runtime.addBinding', { name: this.binding, executionContextName: HOST_WORLD });
+    await this.root.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: overlayScript(this.binding),
+      worldName: HOST_WORLD,
+      runImmediately: true,
+    });
+  }
+
+  /** Draws `state` now and on every later document of the page; settles once the current one has it. */
+  show(state: HostOverlayState): Promise<void> {
+    this.state = state;
+    return this.push();
+  }
+
+  /** Trusted presses on the drawn parts, until the subscription is removed. */
+  onPress(listener: (press: HostPress) => void): { remove(): void } {
+    this.pressListeners.add(listener);
+    return { remove: () => this.pressListeners.delete(listener) };
+  }
+
+  /** Where `part` is drawn in the current document, or null when it is not drawn (yet). */
+  async locate(part: HostPart): Promise<ClientPoint | null> {
+    if (this.contextId === null) return null;
+    const result = await this.root
+      .send('Runtime.evaluate', {
+        expression: `globalThis[${JSON.stringify(OVERLAY_API)}].locate(${JSON.stringify(part)})`,
+        contextId: this.contextId,
+        returnByValue: true,
+      })
+      .catch(() => null);
+    const value: unknown = result?.result.value;
+    if (typeof value !== 'object' || value === null) return null;
+    const { x, y } = value as { x?: unknown; y?: unknown };
+    return typeof x === 'number' && typeof y === 'number' ? { x, y } : null;
+  }
+
+  /** With true, every document from now on (and the current one) gets a viewport that cannot zoom. */
+  async setZoomLocked(locked: boolean): Promise<void> {
+    if (locked === (this.zoomScript !== null)) return;
+    if (locked) {
+      const { identifier } = await this.root.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: zoomLockScript(),
+        worldName: HOST_WORLD,
+        runImmediately: true,
+      });
+      this.zoomScript = identifier;
+      return;
+    }
+    const identifier = this.zoomScript;
+    this.zoomScript = null;
+    if (identifier !== null) await this.root.send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
+    await this.evaluateInWorld(`globalThis[${JSON.stringify(ZOOM_API)}]?.unlock()`);
+  }
+
+  /** Text at `percent` of its size; 100 is Chromium's own size and needs nothing. */
+  async setTextZoom(percent: number): Promise<void> {
+    if (!Number.isFinite(percent) || percent <= 0) {
+      throw new CodedError(
+        'ERR_TEXT_ZOOM',
+        `Text zoom must be a positive percentage, got ${String(percent)}`,
+      );
+    }
+    if (this.textZoom?.percent === percent || (this.textZoom === null && percent === 100)) return;
+    if (this.textZoom !== null) {
+      const { script } = this.textZoom;
+      this.textZoom = null;
+      await this.root.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: script });
+      await this.evaluateInWorld(`globalThis[${JSON.stringify(TEXT_ZOOM_API)}]?.reset()`);
+    }
+    if (percent === 100) return;
+    const { identifier } = await this.root.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: textZoomScript(percent),
+      worldName: HOST_WORLD,
+      runImmediately: true,
+    });
+    this.textZoom = { percent, script: identifier };
+  }
+
+  private push(): Promise<void> {
+    // A document that goes away meanwhile gets the state with its successor's "ready".
+    return this.evaluateInWorld(
+      `globalThis[${JSON.stringify(OVERLAY_API)}].render(${JSON.stringify(this.state)})`,
+    ).catch(() => undefined);
+  }
+
+  private async evaluateInWorld(expression: string): Promise<void> {
+    if (this.contextId === null) return;
+    await this.root.send('Runtime.evaluate', { expression, contextId: this.contextId });
+  }
+}
+
+function parseMessage(payload: string): 'ready' | HostPress | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { kind, dialog, index } = value as { kind?: unknown; dialog?: unknown; index?: unknown };
+  if (kind === 'ready') return 'ready';
+  if (kind === 'close') return { kind };
+  if (kind === 'barrier' && typeof dialog === 'number') return { kind, dialog };
+  if (kind === 'button' && typeof dialog === 'number' && typeof index === 'number')
+    return { kind, dialog, index };
+  return null;
+}

@@ -1,0 +1,237 @@
+// Scripts the host runs in its own isolated world of each page. They are plain script texts (not serialised
+// functions) so that no build step can slip helpers into them that the page does not have.
+
+/** Name of the isolated world; page scripts never see its globals. */
+export const HOST_WORLD = 'app-host';
+
+/** The world's entry points, as globals of the isolated world. */
+export const OVERLAY_API = '__appHostOverlay';
+export const ZOOM_API = '__appHostZoom';
+export const TEXT_ZOOM_API = '__appHostTextZoom';
+
+const CLOSE_ICON =
+  '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path fill="currentColor" ' +
+  'd="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"/></svg>';
+
+const HOST_STYLE = [
+  'all: initial',
+  'display: block',
+  'position: fixed',
+  'inset: 0',
+  'width: auto',
+  'height: auto',
+  'max-width: none',
+  'max-height: none',
+  'margin: 0',
+  'padding: 0',
+  'border: 0',
+  'background: transparent',
+  'overflow: visible',
+  'pointer-events: none',
+  'color-scheme: light',
+  'z-index: 2147483647',
+]
+  .map((rule) => `${rule} !important`)
+  .join('; ');
+
+const OVERLAY_CSS = `
+.screen { position: absolute; inset: 0; pointer-events: none; font-family: Roboto, "Noto Sans", "Noto Sans CJK TC", system-ui, sans-serif; -webkit-tap-highlight-color: transparent; }
+[hidden] { display: none !important; }
+button { font: inherit; cursor: pointer; }
+.close { position: absolute; top: 16px; right: 16px; width: 56px; height: 56px; padding: 0; border: 0; border-radius: 50%; background: rgba(0, 0, 0, 0.5); color: #fff; display: flex; align-items: center; justify-content: center; pointer-events: auto; box-shadow: 0 3px 5px rgba(0, 0, 0, 0.2), 0 6px 10px rgba(0, 0, 0, 0.14); }
+.barrier { position: absolute; inset: 0; background: rgba(0, 0, 0, 0.54); display: flex; align-items: center; justify-content: center; pointer-events: auto; }
+.dialog { box-sizing: border-box; min-width: 280px; max-width: min(560px, calc(100% - 80px)); max-height: calc(100% - 48px); overflow: auto; padding: 24px; border-radius: 28px; background: #fff; color: #1d1b20; box-shadow: 0 6px 30px rgba(0, 0, 0, 0.3); }
+.title { margin: 0 0 16px; font-size: 24px; line-height: 32px; font-weight: 400; }
+.content { font-size: 14px; line-height: 20px; color: #49454f; white-space: pre-wrap; overflow-wrap: anywhere; }
+.actions { display: flex; flex-wrap: wrap; justify-content: flex-end; gap: 8px; margin-top: 24px; }
+.actions button { min-height: 40px; padding: 10px 12px; border: 0; border-radius: 20px; background: none; color: #6750a4; font-size: 14px; line-height: 20px; font-weight: 500; }
+`;
+
+/**
+ * The close button and the alert dialog, drawn in a closed shadow root on a popover in the top layer, so they
+ * sit above the page and page scripts can neither look into them nor press them: only trusted input counts.
+ * Runs in the top document only; reports "ready" so the host can send it what to show.
+ */
+export function overlayScript(binding: string): string {
+  const b = JSON.stringify(binding);
+  const markup = JSON.stringify(
+    `<style>${OVERLAY_CSS}</style><div class="screen">` +
+      `<button class="close" type="button" aria-label="Close" hidden>${CLOSE_ICON}</button>` +
+      '<div class="barrier" hidden><div class="dialog" role="alertdialog" aria-modal="true">' +
+      '<h2 class="title"></h2><div class="content"></div><div class="actions"></div></div></div></div>',
+  );
+  return `(() => {
+  if (window !== window.top) return;
+  const send = globalThis[${b}];
+  if (typeof send !== 'function') return;
+  try { delete globalThis[${b}]; } catch (_) {}
+  const report = (message) => send(JSON.stringify(message));
+  const host = document.createElement('div');
+  host.setAttribute('popover', 'manual');
+  const root = host.attachShadow({ mode: 'closed' });
+  root.innerHTML = ${markup};
+  const screen = root.querySelector('.screen');
+  const close = root.querySelector('.close');
+  const barrier = root.querySelector('.barrier');
+  const title = root.querySelector('.title');
+  const content = root.querySelector('.content');
+  const actions = root.querySelector('.actions');
+  let state = { closeButton: false, dialog: null };
+  let shownDialog = null;
+  let wanted = false;
+
+  close.addEventListener('click', (event) => {
+    if (event.isTrusted && state.closeButton) report({ kind: 'close' });
+  });
+  barrier.addEventListener('click', (event) => {
+    if (event.isTrusted && event.target === barrier && state.dialog) report({ kind: 'barrier', dialog: state.dialog.id });
+  });
+  actions.addEventListener('click', (event) => {
+    const button = event.target instanceof Element ? event.target.closest('button') : null;
+    if (!event.isTrusted || !button || !state.dialog) return;
+    report({ kind: 'button', dialog: state.dialog.id, index: Number(button.dataset.index) });
+  });
+  // Presses on the host's own controls are not the page's input.
+  for (const type of ['click', 'dblclick', 'pointerdown', 'pointerup', 'mousedown', 'mouseup', 'touchstart', 'touchend']) {
+    screen.addEventListener(type, (event) => event.stopPropagation());
+  }
+
+  let ownStyle = '';
+  const fit = () => {
+    const scale = window.visualViewport ? window.visualViewport.scale : 1;
+    host.style.cssText = ${JSON.stringify(HOST_STYLE)};
+    host.style.setProperty('zoom', String(scale > 0 ? 1 / scale : 1), 'important');
+    ownStyle = host.getAttribute('style');
+  };
+  // The page can reach the host element itself: whatever it changes there (style, hidden, inert) is undone.
+  new MutationObserver(() => {
+    for (const name of host.getAttributeNames()) {
+      if (name !== 'style' && name !== 'popover') host.removeAttribute(name);
+    }
+    if (host.getAttribute('popover') !== 'manual') host.setAttribute('popover', 'manual');
+    if (host.getAttribute('style') !== ownStyle) fit();
+  }).observe(host, { attributes: true });
+  const attach = () => {
+    if (!wanted) return;
+    const parent = document.documentElement;
+    if (!parent) return;
+    if (host.parentNode !== parent) parent.appendChild(host);
+    if (!host.matches(':popover-open')) {
+      try { host.showPopover(); } catch (_) {}
+    }
+    fit();
+  };
+  const observer = new MutationObserver(attach);
+  host.addEventListener('toggle', (event) => {
+    if (event.newState === 'closed') queueMicrotask(attach);
+  });
+  if (window.visualViewport) window.visualViewport.addEventListener('resize', fit);
+
+  const render = () => {
+    close.hidden = !state.closeButton;
+    const dialog = state.dialog;
+    barrier.hidden = !dialog;
+    if (dialog && shownDialog !== dialog.id) {
+      shownDialog = dialog.id;
+      title.textContent = dialog.title;
+      content.textContent = dialog.content;
+      actions.replaceChildren(...dialog.buttons.map((label, index) => {
+        const button = document.createElement('button');
+        button.type = 'button';
+        button.textContent = label;
+        button.dataset.index = String(index);
+        return button;
+      }));
+    }
+    if (!dialog) shownDialog = null;
+    const nowWanted = state.closeButton || !!dialog;
+    if (nowWanted && !wanted) {
+      wanted = true;
+      observer.observe(document, { childList: true, subtree: true });
+      attach();
+    } else if (!nowWanted && wanted) {
+      wanted = false;
+      observer.disconnect();
+      if (host.matches(':popover-open')) host.hidePopover();
+      host.remove();
+    }
+  };
+
+  globalThis[${JSON.stringify(OVERLAY_API)}] = {
+    render(next) { state = next; render(); },
+    locate(part) {
+      if (!wanted || !host.isConnected) return null;
+      const element = part.kind === 'close' ? (state.closeButton ? close : null)
+        : part.kind === 'barrier' ? (state.dialog ? barrier : null)
+        : (state.dialog ? actions.children[part.index] : null);
+      if (!element) return null;
+      const rect = element.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0) return null;
+      if (part.kind === 'barrier') {
+        const scale = window.visualViewport ? window.visualViewport.scale : 1;
+        return { x: rect.left + 8 / scale, y: rect.top + 8 / scale };
+      }
+      return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+    },
+  };
+  report({ kind: 'ready' });
+})();`;
+}
+
+/**
+ * Locks the page's zoom: the last viewport meta gets "user-scalable=no, maximum-scale=1" (replacing any such
+ * entries), or such a meta is added. Chromium offers no switch for this; pinch flags do not hold.
+ */
+export function zoomLockScript(): string {
+  return `(() => {
+  if (window !== window.top) return;
+  const lock = ['user-scalable=no', 'maximum-scale=1'];
+  let undo = () => {};
+  const apply = () => {
+    const metas = document.querySelectorAll('meta[name="viewport" i]');
+    const meta = metas[metas.length - 1];
+    if (meta) {
+      const original = meta.getAttribute('content');
+      const kept = (original || '').split(/[,;]/).map((entry) => entry.trim())
+        .filter((entry) => entry !== '' && !/^(user-scalable|maximum-scale)\\s*=/i.test(entry));
+      meta.setAttribute('content', kept.concat(lock).join(', '));
+      undo = () => original === null ? meta.removeAttribute('content') : meta.setAttribute('content', original);
+    } else {
+      const parent = document.head || document.documentElement;
+      if (!parent) return;
+      const added = document.createElement('meta');
+      added.name = 'viewport';
+      added.content = lock.join(', ');
+      parent.appendChild(added);
+      undo = () => added.remove();
+    }
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', apply, { once: true });
+  else apply();
+  globalThis[${JSON.stringify(ZOOM_API)}] = {
+    unlock() { document.removeEventListener('DOMContentLoaded', apply); undo(); undo = () => {}; },
+  };
+})();`;
+}
+
+/** Shows text at `percent` of its size through text-size-adjust on the root element of each document. */
+export function textZoomScript(percent: number): string {
+  const value = JSON.stringify(`${percent}%`);
+  return `(() => {
+  const names = ['-webkit-text-size-adjust', 'text-size-adjust'];
+  let root = null;
+  const apply = () => {
+    root = document.documentElement;
+    if (!root) return false;
+    for (const name of names) root.style.setProperty(name, ${value}, 'important');
+    return true;
+  };
+  if (!apply()) {
+    const observer = new MutationObserver(() => { if (apply()) observer.disconnect(); });
+    observer.observe(document, { childList: true });
+  }
+  globalThis[${JSON.stringify(TEXT_ZOOM_API)}] = {
+    reset() { if (root) for (const name of names) root.style.removeProperty(name); },
+  };
+})();`;
+}

@@ -1,0 +1,103 @@
+import type { CookieStore, ScreenCaptureService, UncaughtErrorReport } from '@marketplace/core';
+import type { BrowserContext } from 'playwright-core';
+import { launchChromium, type BrowserLaunchOptions } from './browserLaunch.js';
+import { ChromiumPages } from './chromiumPages.js';
+import { DesktopScreen } from './desktopScreen.js';
+import { DesktopToolkit } from './desktopToolkit.js';
+import { diagnosticsErrorReport, stderrDiagnostics, type Diagnostics } from './diagnostics.js';
+import { DesktopExternalOpener } from './externalOpener.js';
+import { DesktopSplash } from './launchSplash.js';
+import { DesktopScreenCapture } from './screenCapture.js';
+import { DesktopTaskControl } from './taskControl.js';
+import { BrowserWindow } from './windowControl.js';
+
+export { CHROMIUM_SETTING, findChromium, type ChromiumLookup } from './chromiumExecutable.js';
+export {
+  PHONE_PIXEL_RATIO,
+  PHONE_VIEWPORT,
+  launchChromium,
+  phoneUserAgent,
+  writeCookiePreference,
+  type BrowserLaunchOptions,
+  type LaunchedBrowser,
+} from './browserLaunch.js';
+export { ChromiumPages } from './chromiumPages.js';
+export { ChromiumWebPage, type PageServices } from './chromiumWebPage.js';
+export { DesktopScreen, type DialogView } from './desktopScreen.js';
+export { DesktopToolkit } from './desktopToolkit.js';
+export { DesktopExternalOpener, type ExternalOpenerOptions } from './externalOpener.js';
+export { DesktopSplash } from './launchSplash.js';
+export { DesktopScreenCapture, type CaptureRegion } from './screenCapture.js';
+export { DesktopTaskControl } from './taskControl.js';
+export { BrowserWindow } from './windowControl.js';
+export { stderrDiagnostics, type Diagnostics } from './diagnostics.js';
+export { acceptTypes, chosenPaths } from './fileChooser.js';
+
+export interface DesktopBrowserOptions extends BrowserLaunchOptions {
+  /** Failures nobody waits for (a throwing observer, rebuild or close-button behaviour). */
+  readonly errors?: UncaughtErrorReport;
+  /** The host's own one-line diagnostics (failed deliveries, loads, captures); stderr by default. */
+  readonly diagnostics?: Diagnostics;
+  /** The command for non-http(s) addresses; "xdg-open" by default, null for none. */
+  readonly systemOpener?: string | null;
+}
+
+/** The browser side of the desktop host, ready to hand to the core. */
+export interface DesktopBrowser {
+  readonly context: BrowserContext;
+  readonly headless: boolean;
+  /** Makes the app's pages (`Platform.pages`). */
+  readonly pages: ChromiumPages;
+  /** The app's one cookie store (`Platform.cookies`); the same object as `pages`. */
+  readonly cookies: CookieStore;
+  readonly screen: DesktopScreen;
+  /** `Platform.toolkit`, with the simulator's back, lifecycle and restart commands. */
+  readonly toolkit: DesktopToolkit;
+  /** `Platform.splash`. */
+  readonly splash: DesktopSplash;
+  /** `Platform.createScreenCapture`: a handle the screen binds when it draws a view naming it. */
+  createScreenCapture(): ScreenCaptureService;
+  /** `Platform.opener`. */
+  readonly opener: DesktopExternalOpener;
+  /** `Platform.tasks`. */
+  readonly tasks: DesktopTaskControl;
+  /** Closes the browser (and removes a fresh profile). */
+  close(): Promise<void>;
+}
+
+/**
+ * Launches Chromium in phone shape and wires the desktop's screen, toolkit, splash, capture, opener and task
+ * control to it. Chromium comes from the chromiumPath option, the MARKETPLACE_CHROMIUM setting or PATH.
+ */
+export async function launchDesktopBrowser(options: DesktopBrowserOptions = {}): Promise<DesktopBrowser> {
+  const diagnostics = options.diagnostics ?? stderrDiagnostics;
+  const errors = options.errors ?? diagnosticsErrorReport(diagnostics);
+  const browser = await launchChromium(options);
+  try {
+    const { context, headless } = browser;
+    const basePage = context.pages()[0] ?? (await context.newPage());
+    const pages = new ChromiumPages(context, { diagnostics, errors });
+    const screen = new DesktopScreen(pages, pages.adopt(basePage), errors, diagnostics, context);
+    const window = headless ? null : new BrowserWindow(basePage);
+    const toolkit = new DesktopToolkit(screen, errors, window);
+    return {
+      context,
+      headless,
+      pages,
+      cookies: pages,
+      screen,
+      toolkit,
+      splash: new DesktopSplash(screen),
+      createScreenCapture: () => new DesktopScreenCapture(),
+      opener: new DesktopExternalOpener(context, screen, {
+        diagnostics,
+        ...(options.systemOpener !== undefined ? { systemOpener: options.systemOpener } : {}),
+      }),
+      tasks: new DesktopTaskControl(toolkit, window),
+      close: () => browser.close(),
+    };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}

@@ -1,0 +1,159 @@
+import { CodedError, failureText, type LoadRequest } from '@marketplace/core';
+import type { Frame, Page, Request, Route } from 'playwright-core';
+
+/** A load request after its checks: what the browser is asked to do. */
+export interface CheckedLoad {
+  readonly href: string;
+  readonly method: 'GET' | 'POST';
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Buffer;
+}
+
+const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+// Latin-1 without control characters but tab: what an HTTP/1.1 header can carry as it stands.
+const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
+
+/**
+ * The address to load. One without a scheme fails here, and the caller runs this synchronously so that the
+ * failure lands in its own step (`goto` would quietly put "http://" in front of "localhost:PORT/x").
+ */
+export function checkAddress(request: LoadRequest): URL {
+  if (request === null || typeof request !== 'object') {
+    throw new CodedError('ERR_LOAD_REQUEST', 'loadPage needs a request object');
+  }
+  try {
+    return new URL(String(request.address));
+  } catch {
+    throw new CodedError(
+      'ERR_NO_SCHEME',
+      `Cannot load an address without a scheme: ${String(request.address)}`,
+    );
+  }
+}
+
+/** Checks the rest of a load request whose address passed `checkAddress`. */
+export function checkLoad(request: LoadRequest, url: URL): CheckedLoad {
+  const { method, headers, body } = request;
+  if (method !== 'GET' && method !== 'POST') {
+    throw new CodedError('ERR_LOAD_METHOD', `Load method must be GET or POST, got ${String(method)}`);
+  }
+  if (headers === null || typeof headers !== 'object') {
+    throw new CodedError('ERR_LOAD_HEADERS', 'Load headers must be an object of texts');
+  }
+  // POST sends no headers, so only GET's must be sendable.
+  for (const [name, value] of method === 'GET' ? Object.entries(headers) : []) {
+    if (!HEADER_NAME.test(name) || typeof value !== 'string' || !HEADER_VALUE.test(value)) {
+      throw new CodedError('ERR_LOAD_HEADERS', `Not a valid request header: ${JSON.stringify(name)}`);
+    }
+  }
+  if (body !== undefined && !(body instanceof Uint8Array)) {
+    throw new CodedError('ERR_LOAD_BODY', 'Load body must be bytes');
+  }
+  return {
+    href: url.href,
+    method,
+    headers: method === 'GET' ? { ...headers } : {},
+    body: method === 'POST' ? Buffer.from(body ?? new Uint8Array(0)) : Buffer.alloc(0),
+  };
+}
+
+/**
+ * Starts a main-frame navigation and settles once it has been handed to the network (or ended without
+ * needing it). POST bodies and GET headers go in through a one-shot route on exactly that request. Later
+ * failures of the load are the page's business: they are reported to `diagnostics`, not to the caller.
+ */
+export async function startMainFrameLoad(
+  page: Page,
+  load: CheckedLoad,
+  diagnostics: (line: string) => void,
+): Promise<void> {
+  const needsRoute = load.method === 'POST' || Object.keys(load.headers).length > 0;
+  let started!: () => void;
+  const hasStarted = new Promise<void>((resolve) => (started = resolve));
+  const target = withoutFragment(load.href);
+  const isOurs = (request: Request) =>
+    request.isNavigationRequest() &&
+    request.frame() === page.mainFrame() &&
+    withoutFragment(request.url()) === target;
+
+  let routed = false;
+  const matchAll = () => true;
+  const unroute = () => page.unroute(matchAll, handler).catch(() => undefined);
+  const handler = async (route: Route): Promise<void> => {
+    const request = route.request();
+    if (routed || !isOurs(request)) {
+      await route.fallback();
+      return;
+    }
+    routed = true;
+    started();
+    try {
+      if (load.method === 'POST') {
+        await route.continue({ method: 'POST', postData: load.body });
+      } else {
+        await route.continue({ headers: mergeHeaders(request.headers(), load.headers) });
+      }
+    } catch (error) {
+      diagnostics(`Page load failed: ${load.href}: ${failureText(error).split('\n')[0] ?? ''}`);
+      await route.abort().catch(() => undefined);
+    } finally {
+      // Only after continue: unrouting first drops the request.
+      await unroute();
+    }
+  };
+  const onRequest = (request: Request) => {
+    if (isOurs(request)) started();
+  };
+
+  if (needsRoute) await page.route(matchAll, handler);
+  else page.on('request', onRequest);
+
+  let interrupted = false;
+  const navigation = page.goto(load.href, { waitUntil: 'commit', timeout: 0 }).then(
+    () => undefined,
+    (error: unknown) => {
+      const text = failureText(error).split('\n')[0] ?? '';
+      // Replaced by a later navigation, or by the error page of an earlier failure: no failure of this load.
+      interrupted = /interrupted by another navigation/i.test(text);
+      if (!interrupted && !/frame was detached|has been closed/i.test(text)) {
+        diagnostics(`Page load failed: ${load.href}: ${text}`);
+      }
+    },
+  );
+  void navigation.finally(() => {
+    started();
+    page.off('request', onRequest);
+    if (!needsRoute || routed) return;
+    if (!interrupted) {
+      // The request never came (same-document navigation, refused address): leave no route behind.
+      void unroute();
+      return;
+    }
+    // An earlier load's error page can interrupt Playwright's wait while our request is still to come.
+    const onCommit = (frame: Frame) => {
+      if (frame !== page.mainFrame() || frame.url().startsWith('chrome-error:')) return;
+      page.off('framenavigated', onCommit);
+      if (!routed) void unroute();
+    };
+    page.on('framenavigated', onCommit);
+  });
+  await hasStarted;
+}
+
+function withoutFragment(href: string): string {
+  const hash = href.indexOf('#');
+  return hash === -1 ? href : href.slice(0, hash);
+}
+
+/** The browser's own headers with the app's on top (names compared without case). */
+function mergeHeaders(
+  own: Readonly<Record<string, string>>,
+  app: Readonly<Record<string, string>>,
+): Record<string, string> {
+  const merged: Record<string, string> = {};
+  const appNames = new Set(Object.keys(app).map((name) => name.toLowerCase()));
+  for (const [name, value] of Object.entries(own)) {
+    if (!appNames.has(name.toLowerCase())) merged[name] = value;
+  }
+  return { ...merged, ...app };
+}

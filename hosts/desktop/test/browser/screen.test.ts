@@ -1,0 +1,360 @@
+import { chmod, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type {
+  AppLifecycleState,
+  PageLayer,
+  ScreenState,
+  ScreenView,
+  StatefulScreen,
+  Subscription,
+  WebPageController,
+} from '@marketplace/core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DesktopExternalOpener, type ChromiumWebPage } from '../../src/browser/index.js';
+import { launchTestBrowser, waitFor, type TestBrowser } from './browserFixture.js';
+import { startFixtureServer, type FixtureServer } from './fixtureServer.js';
+
+/** A home screen that draws whatever layers the test gives it, and records what the toolkit did. */
+class TestState implements ScreenState<ScreenView> {
+  layers: readonly PageLayer[] = [];
+  backActions = 0;
+  initialized = 0;
+  disposed = false;
+  private readonly capture = t.browser.createScreenCapture();
+  private readonly listeners = new Set<() => void>();
+
+  initState(): void {
+    this.initialized += 1;
+  }
+  build(): ScreenView {
+    return {
+      screenshotController: this.capture,
+      statusBarColor: '#FFFFFF',
+      backgroundColor: '#FFFFFF',
+      title: '',
+      layers: this.layers,
+    };
+  }
+  onRebuildRequest(listener: () => void): Subscription {
+    this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  }
+  handleBackAction(): void {
+    this.backActions += 1;
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+  /** As the app's setState: change, then ask for a rebuild. */
+  setLayers(layers: readonly PageLayer[]): void {
+    this.layers = layers;
+    for (const listener of [...this.listeners]) listener();
+  }
+  capturePng(): Promise<Uint8Array | null> {
+    return this.capture.capturePng();
+  }
+}
+
+class TestHome implements StatefulScreen<ScreenView> {
+  readonly states: TestState[] = [];
+  createState(): TestState {
+    const state = new TestState();
+    this.states.push(state);
+    return state;
+  }
+}
+
+let t: TestBrowser;
+let server: FixtureServer;
+const home = new TestHome();
+const state = () => home.states.at(-1)!;
+const PAYMENT_TEXTS = { title: '退出確認', content: 'first line\n\nafter a blank line' };
+
+beforeAll(async () => {
+  server = await startFixtureServer();
+  const page = (color: string, meta = true) =>
+    (meta ? '<meta name="viewport" content="width=device-width, initial-scale=1">' : '') +
+    `<style>html, body { margin: 0; height: 100%; background: ${color}; }</style>` +
+    `<script>window.ticks = 0; setInterval(() => window.ticks++, 10);</script>`;
+  server.route('/main', page('#ff0000'));
+  server.route('/overlay', page('#0000ff'));
+  server.route('/wide-overlay', page('#0000ff', false) + '<div style="width: 2000px">wide</div>');
+  t = await launchTestBrowser();
+  t.browser.toolkit.runApp(home, 'Test app');
+});
+
+afterAll(async () => {
+  await t?.browser.close();
+  await server?.close();
+});
+
+async function loadedPage(path: string): Promise<ChromiumWebPage> {
+  const page = t.browser.pages.createPage();
+  let done!: () => void;
+  const finished = new Promise<void>((resolve) => (done = resolve));
+  await page.setPageFinishedHandler(() => done());
+  await page.loadPage({ address: server.origin + path, method: 'GET', headers: {} });
+  await finished;
+  return page;
+}
+
+function overlayLayer(
+  controller: WebPageController,
+  onClosePressed: () => void = () => undefined,
+): PageLayer {
+  return { kind: 'overlay', controller, onClosePressed };
+}
+
+/** The RGB of one physical pixel of a PNG, with the PNG's size. */
+async function pixel(png: Uint8Array, x: number, y: number) {
+  const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+  const at = (Math.round(y) * info.width + Math.round(x)) * info.channels;
+  return { width: info.width, height: info.height, rgb: [data[at], data[at + 1], data[at + 2]] };
+}
+
+/** Physical pixel of a CSS point of the phone screen. */
+const physical = (css: number) => css * 2.625;
+/** Centre of the close button (56 px, 16 px from the top right corner), in CSS pixels. */
+const CLOSE_CENTRE = { x: 412 - 16 - 28, y: 16 + 28 };
+
+describe('layers', () => {
+  it('shows and captures the top layer in physical pixels, keeps pages beneath running, closes removed ones', async () => {
+    const main = await loadedPage('/main');
+    const overlay = await loadedPage('/wide-overlay');
+    state().setLayers([{ kind: 'main', controller: main }]);
+    expect(await t.browser.screen.visiblePage()).toBe(await main.page());
+    const mainShot = await pixel((await state().capturePng())!, 100, 1200);
+    expect(mainShot).toEqual({ width: 1082, height: 2402, rgb: [255, 0, 0] });
+
+    state().setLayers([{ kind: 'main', controller: main }, overlayLayer(overlay)]);
+    expect(await t.browser.screen.visiblePage()).toBe(await overlay.page());
+    const shot = (await state().capturePng())!;
+    expect(await pixel(shot, 100, 1200)).toEqual({ width: 1082, height: 2402, rgb: [0, 0, 255] });
+    // The close button is drawn at phone size even on a zoomed-out page: white × on half-black.
+    expect((await pixel(shot, physical(CLOSE_CENTRE.x), physical(CLOSE_CENTRE.y))).rgb).toEqual([
+      255, 255, 255,
+    ]);
+    const [r, g, b] = (await pixel(shot, physical(CLOSE_CENTRE.x), physical(CLOSE_CENTRE.y + 10))).rgb;
+    expect([r, g]).toEqual([0, 0]);
+    expect(b).toBeGreaterThan(110);
+    expect(b).toBeLessThan(145);
+
+    const ticks = () =>
+      main.page().then((page) => page.evaluate(() => (window as unknown as { ticks: number }).ticks));
+    const before = await ticks();
+    await waitFor(async () => (await ticks()) > before + 5);
+
+    state().setLayers([{ kind: 'main', controller: main }]);
+    await t.browser.screen.settled();
+    expect(overlay.isClosed).toBe(true);
+    await expect(overlay.currentAddress()).rejects.toMatchObject({ code: 'ERR_PAGE_CLOSED' });
+    expect(await t.browser.screen.visiblePage()).toBe(await main.page());
+  });
+
+  it('presses the close button with a real click; page scripts can neither find nor press it', async () => {
+    const main = state().layers[0]!.controller;
+    const overlay = await loadedPage('/overlay');
+    let presses = 0;
+    state().setLayers([{ kind: 'main', controller: main }, overlayLayer(overlay, () => (presses += 1))]);
+    await t.browser.screen.settled();
+    const browserPage = await overlay.page();
+    await waitFor(() => browserPage.evaluate(() => document.documentElement.children.length > 2));
+
+    const seen = await browserPage.evaluate(({ x, y }) => {
+      const host = [...document.documentElement.children].find((element) =>
+        element.hasAttribute('popover'),
+      ) as HTMLElement | undefined;
+      host?.click();
+      const hit = document.elementFromPoint(x, y);
+      hit?.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true, clientX: x, clientY: y }));
+      return {
+        buttons: document.querySelectorAll('button').length,
+        shadowRoot: host?.shadowRoot ?? null,
+        hitIsHost: hit === host,
+      };
+    }, CLOSE_CENTRE);
+    expect(seen).toEqual({ buttons: 0, shadowRoot: null, hitIsHost: true });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(presses).toBe(0);
+
+    // Nor can they hide it, disable it or take it away.
+    await browserPage.evaluate(() => {
+      const host = [...document.documentElement.children].find((element) =>
+        element.hasAttribute('popover'),
+      ) as HTMLElement | undefined;
+      if (!host) return;
+      host.style.setProperty('display', 'none', 'important');
+      host.hidden = true;
+      host.inert = true;
+      host.hidePopover();
+      host.remove();
+    });
+    await t.browser.screen.pressCloseButton();
+    expect(presses).toBe(1);
+
+    state().setLayers([{ kind: 'main', controller: main }]);
+    await expect(t.browser.screen.pressCloseButton()).rejects.toMatchObject({ code: 'ERR_NO_CLOSE_BUTTON' });
+  });
+});
+
+describe('alert dialog', () => {
+  const dialog = {
+    ...PAYMENT_TEXTS,
+    buttons: [
+      { label: '取消', value: false },
+      { label: '確認', value: true },
+    ],
+  };
+
+  it('shows its texts and answers with the pressed button, the barrier or the back button', async () => {
+    const { toolkit, screen } = t.browser;
+    const main = state().layers[0]!.controller;
+    state().setLayers([{ kind: 'main', controller: main }, overlayLayer(await loadedPage('/overlay'))]);
+
+    const confirmed = toolkit.showAlertDialog(dialog);
+    expect(screen.openDialog()).toEqual({ ...PAYMENT_TEXTS, buttons: ['取消', '確認'] });
+    await expect(screen.pressCloseButton()).rejects.toMatchObject({ code: 'ERR_DIALOG_OPEN' });
+    await screen.pressDialogButton('確認');
+    expect(await confirmed).toBe(true);
+    expect(screen.openDialog()).toBeNull();
+
+    const cancelled = toolkit.showAlertDialog(dialog);
+    await screen.pressDialogButton('取消');
+    expect(await cancelled).toBe(false);
+
+    const barrier = toolkit.showAlertDialog(dialog);
+    await screen.dismissDialog();
+    expect(await barrier).toBeNull();
+
+    const backs = state().backActions;
+    const back = toolkit.showAlertDialog(dialog);
+    toolkit.pressBack();
+    expect(await back).toBeNull();
+    expect(state().backActions).toBe(backs);
+    toolkit.pressBack();
+    expect(state().backActions).toBe(backs + 1);
+
+    await expect(
+      toolkit.showAlertDialog({ ...dialog, buttons: [{ label: 1, value: true }] } as never),
+    ).rejects.toMatchObject({ code: 'ERR_DIALOG' });
+  });
+
+  it('stays open above the screen when the layer under it goes away', async () => {
+    const { toolkit, screen } = t.browser;
+    const main = state().layers[0]!.controller;
+    const overlay = state().layers[1]!.controller as ChromiumWebPage;
+    const answer = toolkit.showAlertDialog(dialog);
+    await screen.settled();
+    state().setLayers([{ kind: 'main', controller: main }]);
+    await screen.settled();
+    expect(overlay.isClosed).toBe(true);
+    expect(screen.openDialog()?.title).toBe(PAYMENT_TEXTS.title);
+    await screen.pressDialogButton('確認');
+    expect(await answer).toBe(true);
+  });
+});
+
+describe('toolkit', () => {
+  it('holds the splash in front until released; a second release does nothing', async () => {
+    const { splash, screen } = t.browser;
+    const main = await (state().layers[0]!.controller as ChromiumWebPage).page();
+    splash.hold();
+    const splashPage = await screen.visiblePage();
+    expect(splashPage).not.toBe(main);
+    splash.release();
+    expect(await screen.visiblePage()).toBe(main);
+    splash.release();
+    splash.hold();
+    expect(await screen.visiblePage()).toBe(main);
+  });
+
+  it('reports lifecycle changes until the observer is removed and moves to the background', async () => {
+    const { toolkit, tasks } = t.browser;
+    const seen: AppLifecycleState[] = [];
+    const subscription = toolkit.addLifecycleObserver({
+      didChangeAppLifecycleState: (change) => seen.push(change),
+    });
+    toolkit.goToBackground();
+    toolkit.goToBackground();
+    toolkit.returnToForeground();
+    await tasks.moveToBackground();
+    toolkit.returnToForeground();
+    subscription.remove();
+    toolkit.goToBackground();
+    toolkit.returnToForeground();
+    expect(seen).toEqual([
+      'inactive',
+      'hidden',
+      'paused',
+      'resumed',
+      'inactive',
+      'hidden',
+      'paused',
+      'resumed',
+    ]);
+  });
+
+  it('holds portrait-up only', async () => {
+    const { toolkit } = t.browser;
+    await expect(toolkit.setPreferredOrientations(['portraitUp'])).resolves.toBeUndefined();
+    for (const orientations of [['landscapeLeft'], ['portraitUp', 'portraitDown'], [], ['sideways']]) {
+      await expect(toolkit.setPreferredOrientations(orientations as never)).rejects.toMatchObject({
+        code: 'ERR_ORIENTATION',
+      });
+    }
+  });
+});
+
+describe('external opener', () => {
+  it('opens http(s) in a page above the app, until the simulator closes it', async () => {
+    const { opener, screen } = t.browser;
+    const main = await (state().layers[0]!.controller as ChromiumWebPage).page();
+    expect(await opener.open(`${server.origin}/overlay?from=app`)).toBe(true);
+    const external = await screen.visiblePage();
+    expect(external).not.toBe(main);
+    await waitFor(() => external.url() === `${server.origin}/overlay?from=app`);
+    expect(await screen.closeExternal()).toBe(true);
+    expect(await screen.visiblePage()).toBe(main);
+    expect(await opener.open('no address')).toBe(false);
+  });
+
+  it('hands other schemes to the system opener as one argument, without a shell', async () => {
+    const directory = await mkdtemp(join(tmpdir(), 'opener-'));
+    const script = join(directory, 'opener.sh');
+    const out = join(directory, 'args');
+    await writeFile(script, `#!/bin/sh\nprintf '%s\\n' "$#" "$1" > '${out}'\n[ "$1" != "fail:x" ]\n`);
+    await chmod(script, 0o755);
+    const make = (systemOpener: string | null) =>
+      new DesktopExternalOpener(t.browser.context, t.browser.screen, {
+        systemOpener,
+        diagnostics: () => undefined,
+      });
+    const address = "market://details?id=a b&x=$(touch /tmp/x);'q'";
+    expect(await make(script).open(address)).toBe(true);
+    expect(await readFile(out, 'utf8')).toBe(`1\n${new URL(address).href}\n`);
+    await expect(make(script).open('fail:x')).rejects.toMatchObject({ code: 'ERR_SYSTEM_OPENER' });
+    await expect(make(join(directory, 'missing')).open('mailto:a@b.c')).rejects.toMatchObject({
+      code: 'ERR_NO_SYSTEM_OPENER',
+    });
+    await expect(make(null).open('mailto:a@b.c')).rejects.toMatchObject({ code: 'ERR_NO_SYSTEM_OPENER' });
+  });
+});
+
+describe('restartScreen', () => {
+  it('disposes the state, closes its pages and mounts a fresh state', async () => {
+    const old = state();
+    const main = old.layers[0]!.controller as ChromiumWebPage;
+    await t.browser.toolkit.restartScreen();
+    expect(old.disposed).toBe(true);
+    expect(main.isClosed).toBe(true);
+    expect(home.states).toHaveLength(2);
+    expect(state().initialized).toBe(1);
+    expect(t.browser.screen.drawnLayers()).toEqual([]);
+    // The old state's rebuild requests no longer reach the screen.
+    old.setLayers([{ kind: 'main', controller: main }]);
+    expect(t.browser.screen.drawnLayers()).toEqual([]);
+    expect((await pixel((await state().capturePng())!, 100, 100)).rgb).toEqual([255, 255, 255]);
+  });
+});

@@ -1,0 +1,365 @@
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { FileChooserRequest, ScriptSender } from '@marketplace/core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChromiumWebPage } from '../../src/browser/index.js';
+import { launchTestBrowser, waitFor, type TestBrowser } from './browserFixture.js';
+import { html, startFixtureServer, type FixtureServer } from './fixtureServer.js';
+
+let t: TestBrowser;
+let server: FixtureServer;
+
+beforeAll(async () => {
+  server = await startFixtureServer();
+  t = await launchTestBrowser();
+});
+
+afterAll(async () => {
+  await t?.browser.close();
+  await server?.close();
+});
+
+/** A new page whose finished loads are collected. */
+async function openPage(): Promise<{ page: ChromiumWebPage; finished: string[] }> {
+  const page = t.browser.pages.createPage();
+  const finished: string[] = [];
+  await page.setPageFinishedHandler((address) => finished.push(address));
+  return { page, finished };
+}
+
+async function loadAndWait(
+  page: ChromiumWebPage,
+  finished: string[],
+  path: string,
+  request: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: Uint8Array } = {},
+): Promise<void> {
+  const before = finished.length;
+  await page.loadPage({
+    address: server.origin + path,
+    method: request.method ?? 'GET',
+    headers: request.headers ?? {},
+    ...(request.body ? { body: request.body } : {}),
+  });
+  await waitFor(() => finished.length > before);
+}
+
+/** Puts the page in front as the screen's only layer: only the front tab renders, and clicks need frames. */
+async function showOnScreen(page: ChromiumWebPage): Promise<void> {
+  t.browser.screen.draw({
+    screenshotController: t.browser.createScreenCapture(),
+    statusBarColor: '#FFFFFF',
+    backgroundColor: '#FFFFFF',
+    title: '',
+    layers: [{ kind: 'main', controller: page }],
+  });
+  await t.browser.screen.settled();
+}
+
+/** A port on 127.0.0.1 that nothing listens on. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function title(page: ChromiumWebPage): Promise<string> {
+  return (await page.page()).title();
+}
+
+describe('script channels', () => {
+  it('reach every document before its scripts and report who posted', async () => {
+    server.route(
+      '/channels',
+      `<script>bridge.postMessage('main')</script>` +
+        `<iframe src="${server.otherOrigin}/channels-frame"></iframe>` +
+        `<iframe srcdoc="<script>bridge.postMessage('same-origin frame')</script>"></iframe>`,
+    );
+    server.route('/channels-frame', `<script>bridge.postMessage('cross-site frame')</script>`);
+    const { page, finished } = await openPage();
+    const received: [string, ScriptSender][] = [];
+    await page.addScriptChannel('bridge', (message, sender) => received.push([message, sender]));
+    await loadAndWait(page, finished, '/channels');
+    await waitFor(() => received.length === 3);
+
+    expect(received).toEqual(
+      expect.arrayContaining([
+        ['main', { origin: server.origin, isMainFrame: true }],
+        ['same-origin frame', { origin: server.origin, isMainFrame: false }],
+        ['cross-site frame', { origin: server.otherOrigin, isMainFrame: false }],
+      ]),
+    );
+    const leaked = await (
+      await page.page()
+    ).evaluate(() => Object.keys(window).filter((key) => key.startsWith('__')));
+    expect(leaked).toEqual([]);
+    await page.close();
+  });
+
+  it('deliver many posts one at a time in posting order; a throwing handler fails only its delivery', async () => {
+    server.route(
+      '/many',
+      `<script>for (let i = 0; i < 500; i++) order.postMessage(String(i)); other.postMessage('last')</script>`,
+    );
+    const { page, finished } = await openPage();
+    const received: string[] = [];
+    let running = 0;
+    let overlapped = false;
+    const handler = (message: string) => {
+      overlapped ||= running > 0;
+      running += 1;
+      received.push(message);
+      running -= 1;
+      if (message === '7' || message === '300') throw new Error(`refused ${message}`);
+    };
+    await page.addScriptChannel('order', handler);
+    await page.addScriptChannel('other', handler);
+    await loadAndWait(page, finished, '/many');
+    await waitFor(() => received.length === 501);
+
+    expect(received).toEqual([...Array.from({ length: 500 }, (_, i) => String(i)), 'last']);
+    expect(overlapped).toBe(false);
+    expect(t.diagnostics.filter((line) => line.startsWith('Script channel order: delivery failed'))).toEqual([
+      'Script channel order: delivery failed: refused 7',
+      'Script channel order: delivery failed: refused 300',
+    ]);
+    await page.close();
+  });
+
+  it('refuse a name that is no identifier or is taken', async () => {
+    const page = t.browser.pages.createPage();
+    await page.addScriptChannel('taken', () => undefined);
+    await expect(page.addScriptChannel('taken', () => undefined)).rejects.toMatchObject({
+      code: 'ERR_CHANNEL_EXISTS',
+    });
+    await expect(page.addScriptChannel('no-dash', () => undefined)).rejects.toMatchObject({
+      code: 'ERR_CHANNEL_NAME',
+    });
+    await page.close();
+  });
+});
+
+describe('loadPage', () => {
+  it('sends GET headers, and for POST exactly the body bytes and none of the headers', async () => {
+    server.route('/get', '<p>get</p>');
+    server.route('/post', '<p>post</p>');
+    const { page, finished } = await openPage();
+    const headers = { 'X-App-Token': 'token 1', 'Content-Type': 'application/x-test' };
+    await loadAndWait(page, finished, '/get', { headers });
+    const body = Uint8Array.from({ length: 256 }, (_, i) => i);
+    await loadAndWait(page, finished, '/post', { method: 'POST', headers, body });
+
+    const get = server.requests.find((request) => request.path === '/get');
+    expect(get).toMatchObject({
+      method: 'GET',
+      headers: { 'x-app-token': 'token 1', 'content-type': 'application/x-test' },
+    });
+    expect(get?.headers['user-agent']).toMatch(/Android.*Mobile/);
+    expect(get?.headers['user-agent']).not.toMatch(/Headless/);
+    const post = server.requests.find((request) => request.path === '/post');
+    expect(post?.method).toBe('POST');
+    expect(post?.body.equals(Buffer.from(body))).toBe(true);
+    expect(post?.headers['x-app-token']).toBeUndefined();
+    expect(post?.headers['content-type']).toBeUndefined();
+    expect(await page.canGoBack()).toBe(true);
+    await page.close();
+  });
+
+  it('keeps a load started right after a refused one, and reports the refused one', async () => {
+    server.route('/after-refused', '<p>after</p>');
+    const { page, finished } = await openPage();
+    void page.loadPage({
+      address: `http://127.0.0.1:${await closedPort()}/down`,
+      method: 'GET',
+      headers: {},
+    });
+    await page.loadPage({
+      address: `${server.origin}/after-refused`,
+      method: 'POST',
+      headers: {},
+      body: Uint8Array.of(7, 8),
+    });
+    await waitFor(() => finished.includes(`${server.origin}/after-refused`));
+    const post = server.requests.find((request) => request.path === '/after-refused');
+    expect(post?.method).toBe('POST');
+    expect([...(post?.body ?? [])]).toEqual([7, 8]);
+    expect(await page.currentAddress()).toBe(`${server.origin}/after-refused`);
+    expect(
+      t.diagnostics.some((line) => /^Page load failed: .*\/down: .*ERR_CONNECTION_REFUSED/.test(line)),
+    ).toBe(true);
+    await page.close();
+  });
+
+  it.each(['/trade/5', 'trade/5', 'null', ''])('throws at once for %j, which has no scheme', (address) => {
+    const page = t.browser.pages.createPage();
+    expect(() => page.loadPage({ address, method: 'GET', headers: {} })).toThrow(
+      expect.objectContaining({ code: 'ERR_NO_SCHEME' }),
+    );
+    return page.close();
+  });
+});
+
+describe('runScript', () => {
+  it('runs classic scripts: a top-level let stays visible to a later script', async () => {
+    server.route('/script', '<p>script</p>');
+    const { page, finished } = await openPage();
+    await loadAndWait(page, finished, '/script');
+    await page.runScript('let counter = 41;');
+    await page.runScript('counter += 1; document.title = String(counter);');
+    expect(await title(page)).toBe('42');
+    await expect(page.runScript('throw new Error("broken")')).rejects.toMatchObject({
+      code: 'ERR_SCRIPT_FAILED',
+    });
+    await page.runScript('document.title = "still runs";');
+    expect(await title(page)).toBe('still runs');
+    await page.close();
+  });
+});
+
+describe('history', () => {
+  it('knows the address, whether it can go back, and goes back', async () => {
+    server.route('/first', '<p>first</p>');
+    server.route('/second', '<p>second</p>');
+    const { page, finished } = await openPage();
+    expect(await page.currentAddress()).toBeNull();
+    expect(await page.canGoBack()).toBe(false);
+    await loadAndWait(page, finished, '/first');
+    expect(await page.currentAddress()).toBe(`${server.origin}/first`);
+    expect(await page.canGoBack()).toBe(false);
+    await loadAndWait(page, finished, '/second');
+    expect(await page.canGoBack()).toBe(true);
+    await page.goBack();
+    await waitFor(() => finished.length === 3);
+    expect(finished).toEqual([`${server.origin}/first`, `${server.origin}/second`, `${server.origin}/first`]);
+    expect(await page.currentAddress()).toBe(`${server.origin}/first`);
+    expect(await page.canGoBack()).toBe(false);
+    await page.close();
+  });
+});
+
+describe('file chooser', () => {
+  it('hands the accept types and capture flag to the handler and gives the page its answer', async () => {
+    server.route(
+      '/upload',
+      `<input id="f" type="file" accept="image/*, video/mp4,Image/PNG" capture="environment">` +
+        `<script>const f = document.getElementById('f');` +
+        `f.addEventListener('change', async () => { document.title = 'chosen ' + f.files[0].name + ' ' + await f.files[0].text(); });` +
+        `f.addEventListener('cancel', () => { document.title = 'cancelled ' + f.files.length; });</script>`,
+    );
+    const directory = await mkdtemp(join(tmpdir(), 'chooser-'));
+    const file = join(directory, 'picked file.jpg');
+    await writeFile(file, 'picture bytes');
+    const requests: FileChooserRequest[] = [];
+    const answers: (() => Promise<readonly string[]>)[] = [
+      () => Promise.resolve([pathToFileURL(file).href]),
+      () => Promise.resolve([]),
+      () => Promise.reject(new Error('picker broke')),
+    ];
+    const { page, finished } = await openPage();
+    await page.setFileChooserHandler((request) => {
+      requests.push(request);
+      return answers.shift()?.() ?? Promise.resolve([]);
+    });
+    await loadAndWait(page, finished, '/upload');
+    await showOnScreen(page);
+    const browserPage = await page.page();
+
+    await browserPage.click('#f');
+    await waitFor(async () => (await title(page)).startsWith('chosen'));
+    expect(await title(page)).toBe('chosen picked file.jpg picture bytes');
+    expect(requests[0]).toEqual({
+      acceptTypes: ['image/*', 'video/mp4', 'Image/PNG'],
+      isCaptureEnabled: true,
+      mode: 'open',
+    });
+
+    await browserPage.evaluate(() => (document.title = ''));
+    await browserPage.click('#f');
+    await waitFor(async () => (await title(page)) === 'cancelled 1');
+    await browserPage.evaluate(() => (document.title = ''));
+    await browserPage.click('#f');
+    await waitFor(async () => (await title(page)) === 'cancelled 1');
+    expect(t.diagnostics).toContain('File chooser handler failed: picker broke');
+    await page.close();
+  });
+});
+
+describe('cookies and settings', () => {
+  it('accepts cross-site cookies only on pages the cookie store allows', async () => {
+    server.route('/cookie-top', `<iframe src="${server.otherOrigin}/cookie-set"></iframe>`);
+    server.route('/cookie-set', (_request, response) =>
+      html(response, `<script>fetch('/cookie-check', { credentials: 'include' })</script>`, {
+        'set-cookie': 'crossSite=1; SameSite=None; Secure; Path=/',
+      }),
+    );
+    server.route('/cookie-check', (_request, response) => response.writeHead(204).end());
+    const cookieSent = async (accept: boolean | null) => {
+      await t.browser.context.clearCookies();
+      const { page, finished } = await openPage();
+      if (accept !== null) await t.browser.cookies.setAcceptThirdPartyCookies(page, accept);
+      const before = server.requests.length;
+      await loadAndWait(page, finished, '/cookie-top');
+      const check = await waitFor(() =>
+        server.requests.slice(before).find((request) => request.path === '/cookie-check'),
+      );
+      await page.close();
+      return check.headers.cookie ?? null;
+    };
+    expect(await cookieSent(true)).toBe('crossSite=1');
+    expect(await cookieSent(false)).toBeNull();
+    expect(await cookieSent(null)).toBeNull();
+  });
+
+  it('locks zoom through the viewport meta and sizes text', async () => {
+    server.route(
+      '/zoom-meta',
+      '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=5">' +
+        '<p id="p" style="font-size: 10px">text</p>',
+    );
+    server.route('/zoom-none', '<p>wide page</p>');
+    const { page, finished } = await openPage();
+    await page.setZoomEnabled(false);
+    await page.setTextZoom(200);
+    await loadAndWait(page, finished, '/zoom-meta');
+    const browserPage = await page.page();
+    expect(
+      await browserPage.evaluate(() => ({
+        meta: document.querySelector('meta[name=viewport]')?.getAttribute('content'),
+        size: getComputedStyle(document.getElementById('p')!).fontSize,
+      })),
+    ).toEqual({
+      meta: 'width=device-width, initial-scale=1, user-scalable=no, maximum-scale=1',
+      size: '20px',
+    });
+
+    await loadAndWait(page, finished, '/zoom-none');
+    expect(
+      await browserPage.evaluate(() => ({
+        metas: [...document.querySelectorAll('meta[name=viewport]')].map((meta) =>
+          meta.getAttribute('content'),
+        ),
+        wide: innerWidth > 412,
+      })),
+    ).toEqual({ metas: ['user-scalable=no, maximum-scale=1'], wide: true });
+    await expect(page.setTextZoom(0)).rejects.toMatchObject({ code: 'ERR_TEXT_ZOOM' });
+    await page.close();
+  });
+
+  it('stops and restarts page scripts with the script mode', async () => {
+    server.route('/scripted', '<script>document.title = "ran"</script>');
+    const { page, finished } = await openPage();
+    await page.setScriptMode('disabled');
+    await loadAndWait(page, finished, '/scripted');
+    expect(await title(page)).toBe('');
+    await page.setScriptMode('unrestricted');
+    await loadAndWait(page, finished, '/scripted');
+    expect(await title(page)).toBe('ran');
+    await page.close();
+  });
+});
