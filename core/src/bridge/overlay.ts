@@ -26,11 +26,17 @@ export function openOverlay(state: _MyAppState, request: JsonObject): void {
   state.startWithoutWaiting(() => controller.setScriptMode('unrestricted'));
   state.startWithoutWaiting(() => controller.setZoomEnabled(false));
   const url = fieldText(request, 'Url');
-  const address = parseAddress(url);
-  const headers = { 'Content-Type': fieldString(request, 'ContentType') };
-  const body = lowByteBytes(fieldText(request, 'Body'));
-  // Called here, not in a thunk: an address without a scheme must fail this step and so the delivery.
-  state.startWithoutWaiting(controller.loadPage({ address: address.text, method, headers, body }));
+  try {
+    const address = parseAddress(url);
+    const headers = { 'Content-Type': fieldString(request, 'ContentType') };
+    const body = lowByteBytes(fieldText(request, 'Body'));
+    // Called here, not in a thunk: an address without a scheme must fail this step and so the delivery.
+    state.startWithoutWaiting(controller.loadPage({ address: address.text, method, headers, body }));
+  } catch (error) {
+    // No layer will hold the page made for it: free it.
+    state.startWithoutWaiting(() => controller.close());
+    throw error;
+  }
 
   const onClosePressed = url.includes('payment') ? () => paymentClose(state) : () => state.closeOverlays();
   const layer: OverlayLayer = { kind: 'overlay', controller, onClosePressed };

@@ -27,7 +27,10 @@ export interface LoadRequest {
 
 /** What a page's upload field asks for when it opens a file chooser. */
 export interface FileChooserRequest {
-  /** The field's accepted types, in the page's order, exactly as written (no trimming, no case change). */
+  /**
+   * The field's accepted types in the page's order, as the browser component reports them: the attribute
+   * split at its commas with the blanks around each entry removed; letter case kept, empty entries dropped.
+   */
   acceptTypes: readonly string[];
   /** Whether the field asks for capture (the `capture` attribute). */
   isCaptureEnabled: boolean;
@@ -73,6 +76,11 @@ export interface WebPageController {
    * without a handler keeps the component's own chooser.
    */
   setFileChooserHandler(handler: FileChooserHandler): Promise<void>;
+  /**
+   * The app is done with a page that no layer shows (one made for an overlay that failed to open): the host
+   * frees it. Pages of layers are freed by the host when their layer goes.
+   */
+  close(): Promise<void>;
 }
 
 /** Makes embedded browser pages; all of them share the app's one cookie store. */

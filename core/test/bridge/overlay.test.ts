@@ -122,8 +122,9 @@ describe('openOverlay', () => {
     const rebuilds = fake.toolkit.rebuilds;
     const { result, overlay } = open(request);
     expect(result.ok ? undefined : (result.error as CodedError).code).toBe(code);
-    // The page made for it never loaded anything and is held by no layer.
+    // The page made for it never loaded anything, is held by no layer and is freed.
     expect(overlay!.loads()).toEqual([]);
+    expect(overlay!.operationNames().at(-1)).toBe('close');
     expect(state.layers).toHaveLength(1);
     expect(fake.toolkit.rebuilds).toBe(rebuilds);
     await flush();

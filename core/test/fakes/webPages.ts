@@ -22,6 +22,7 @@ export type PageOperation =
   | { op: 'runScript'; script: string }
   | { op: 'goBack' }
   | { op: 'setFileChooserHandler' }
+  | { op: 'close' }
   | { op: 'acceptThirdPartyCookies'; accept: boolean };
 
 export type OperationName = PageOperation['op'];
@@ -99,6 +100,10 @@ export class FakeWebPage implements WebPageController {
   setFileChooserHandler(handler: FileChooserHandler): Promise<void> {
     this.fileChooserHandler = handler;
     return this.record({ op: 'setFileChooserHandler' });
+  }
+
+  close(): Promise<void> {
+    return this.record({ op: 'close' });
   }
 
   /** What the page's scripts posting to a channel would cause: one delivery, reported as the component sees it. */
