@@ -12,11 +12,13 @@ import type { Page } from 'playwright-core';
 import { playwrightTarget, type CdpTarget } from './cdpTarget.js';
 import { FileChooserBridge } from './fileChooser.js';
 import { PageTargets } from './frameTargets.js';
+import { pressPart } from './hostPress.js';
 import { HostWorld, type HostOverlayState, type HostPart, type HostPress } from './hostWorld.js';
 import { checkAddress, checkLoad, startMainFrameLoad, type CheckedLoad } from './mainFrameLoad.js';
 import { OperationQueue } from './operationQueue.js';
 import { toPhysicalSize } from './physicalSize.js';
 import { ScriptChannels } from './scriptChannels.js';
+import { closeTab } from './tabClose.js';
 
 /** What every page shares with its factory. */
 export interface PageServices {
@@ -35,9 +37,6 @@ interface PageParts {
 }
 
 const NOTHING_SHOWN: HostOverlayState = { closeButton: false, dialog: null };
-
-/** How long a programmatic press waits for the page to show and report the pressed part. */
-const PRESS_WAIT_MS = 5000;
 
 /**
  * One Chromium page behind the core's page handle. The handle exists at once; every operation joins one
@@ -209,39 +208,11 @@ export class ChromiumWebPage implements WebPageController {
 
   /**
    * Presses a drawn part with a real (trusted) click at its place, and settles once the page reported the
-   * press. Fails when the part is not drawn.
+   * press. Fails when the part is not shown.
    */
   async press(part: HostPart): Promise<void> {
     const { page, world } = await this.parts;
-    const deadline = Date.now() + PRESS_WAIT_MS;
-    let point = await world.locate(part);
-    while (point === null && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 25));
-      point = await world.locate(part);
-    }
-    if (point === null) {
-      throw new CodedError('ERR_NOT_DRAWN', `Nothing to press: the ${part.kind} is not drawn on this page`);
-    }
-    let subscription: { remove(): void } | undefined;
-    let timer: NodeJS.Timeout | undefined;
-    const reported = new Promise<void>((resolve, reject) => {
-      timer = setTimeout(
-        () =>
-          reject(new CodedError('ERR_PRESS_LOST', `The press on the ${part.kind} did not reach the host`)),
-        PRESS_WAIT_MS,
-      );
-      subscription = world.onPress((press) => {
-        if (press.kind === part.kind) resolve();
-      });
-    });
-    try {
-      await page.mouse.click(point.x, point.y);
-      await reported;
-    } finally {
-      clearTimeout(timer);
-      subscription?.remove();
-      reported.catch(() => undefined);
-    }
+    await pressPart(page, world, part);
   }
 
   /** Closes the page; later operations fail, and so do the ones still queued. */
@@ -249,7 +220,7 @@ export class ChromiumWebPage implements WebPageController {
     if (this.closed) return;
     this.markClosed();
     const parts = await this.parts.catch(() => null);
-    await parts?.page.close().catch(() => undefined);
+    if (parts) await closeTab(parts.page);
   }
 
   /** Called once when the page closes, whoever closed it. */

@@ -12,6 +12,7 @@ import type { ChromiumPages } from './chromiumPages.js';
 import type { ChromiumWebPage } from './chromiumWebPage.js';
 import type { HostOverlayState, HostPress } from './hostWorld.js';
 import { DesktopScreenCapture, type CaptureSource } from './screenCapture.js';
+import { closeTab } from './tabClose.js';
 
 /** An open dialog as the simulator and tests see it. */
 export interface DialogView {
@@ -40,6 +41,9 @@ const SPLASH_HTML =
   'justify-content:center}i{width:96px;height:96px;border-radius:24px;background:#eceff1}</style><i></i>';
 
 const NOTHING_SHOWN: HostOverlayState = { closeButton: false, dialog: null };
+
+/** How long a capture may take, waiting for the screen to settle included. */
+const CAPTURE_WAIT_MS = 10_000;
 
 /**
  * The phone's one screen, made of browser tabs. The page of the top layer is the tab in front: it is what
@@ -213,7 +217,7 @@ export class DesktopScreen implements CaptureSource {
   async closeExternal(): Promise<boolean> {
     const page = this.external.at(-1);
     if (!page) return false;
-    await page.close();
+    await closeTab(page);
     return true;
   }
 
@@ -228,11 +232,14 @@ export class DesktopScreen implements CaptureSource {
     return this.frontTarget();
   }
 
-  /** PNG of the app's screen (the top layer with what is drawn over it) in physical pixels. */
+  /**
+   * PNG of the app's screen (the top layer with what is drawn over it) in physical pixels; null when that
+   * fails or takes longer than `CAPTURE_WAIT_MS`.
+   */
   async captureApp(): Promise<Uint8Array | null> {
     try {
-      await this.settled();
-      return await (this.topLayer() ?? this.base).screenshotPng(PHONE_PIXEL_RATIO);
+      const late = () => new CodedError('ERR_CAPTURE_TIMEOUT', `No capture within ${CAPTURE_WAIT_MS} ms`);
+      return await within(this.capture(), CAPTURE_WAIT_MS, late);
     } catch (error) {
       this.diagnostics(`Screen capture failed: ${failureText(error)}`);
       return null;
@@ -252,6 +259,21 @@ export class DesktopScreen implements CaptureSource {
   /** Settles once the browser shows what was last asked for. */
   async settled(): Promise<void> {
     while (this.applying) await this.applying;
+  }
+
+  private async capture(): Promise<Uint8Array> {
+    await this.settled();
+    const shown = this.topLayer() ?? this.base;
+    const page = await shown.page();
+    // The app's page should be in front but is not (the last update could not front it): front it first.
+    if (page === (await this.frontTarget()) && page !== this.front) {
+      this.reassertFront();
+      await this.settled();
+      if (page !== this.front) {
+        throw new CodedError('ERR_NOT_IN_FRONT', 'The page to capture could not be brought to the front');
+      }
+    }
+    return shown.screenshotPng(PHONE_PIXEL_RATIO);
   }
 
   private dialogPage(): ChromiumWebPage {
@@ -366,6 +388,16 @@ export class DesktopScreen implements CaptureSource {
     if (external) return external;
     return (this.topLayer() ?? this.base).page();
   }
+}
+
+/** `work`, or a failure once `ms` passed without it settling; it may still settle later, unheard. */
+function within<T>(work: Promise<T>, ms: number, failure: () => Error): Promise<T> {
+  work.catch(() => undefined);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(failure()), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 /** Array.isArray without its narrowing to any[]. */

@@ -30,10 +30,12 @@ export type HostPress =
 /** Something the host drew that can be pressed. */
 export type HostPart = { kind: 'close' } | { kind: 'button'; index: number } | { kind: 'barrier' };
 
-/** A point in the page's client coordinates, as Playwright's mouse takes it. */
-export interface ClientPoint {
+/** Where a part is drawn: a point in the page's client coordinates, as Playwright's mouse takes it. */
+export interface HostSpot {
   readonly x: number;
   readonly y: number;
+  /** The host world of the document it was measured in (see `HostWorld.document`). */
+  readonly document: number;
 }
 
 const NOTHING_SHOWN: HostOverlayState = { closeButton: false, dialog: null };
@@ -49,6 +51,7 @@ export class HostWorld {
   private zoomScript: string | null = null;
   private textZoom: { percent: number; script: string } | null = null;
   private readonly pressListeners = new Set<(press: HostPress) => void>();
+  private readonly documentListeners = new Set<() => void>();
 
   constructor(private readonly root: CdpTarget) {}
 
@@ -58,19 +61,18 @@ export class HostWorld {
       const message = parseMessage(payload);
       if (message === null) return;
       if (message === 'ready') {
-        this.contextId = executionContextId;
+        this.setDocument(executionContextId);
         void this.push();
         return;
       }
+      // A press from a document that has gone since is no press.
       if (executionContextId !== this.contextId) return;
       for (const listener of [...this.pressListeners]) listener(message);
     });
     this.root.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-      if (executionContextId === this.contextId) this.contextId = null;
+      if (executionContextId === this.contextId) this.setDocument(null);
     });
-    this.root.on('Runtime.executionContextsCleared', () => {
-      this.contextId = null;
-    });
+    this.root.on('Runtime.executionContextsCleared', () => this.setDocument(null));
     await this.root.send('Runtime.enable');
     await this.root.send('Runtime.addBinding', { name: this.binding, executionContextName: HOST_WORLD });
     await this.root.send('Page.addScriptToEvaluateOnNewDocument', {
@@ -92,20 +94,36 @@ export class HostWorld {
     return { remove: () => this.pressListeners.delete(listener) };
   }
 
-  /** Where `part` is drawn in the current document, or null when it is not drawn (yet). */
-  async locate(part: HostPart): Promise<ClientPoint | null> {
-    if (this.contextId === null) return null;
+  /** The current document's host world, or null between documents; a new document has a new one. */
+  get document(): number | null {
+    return this.contextId;
+  }
+
+  /** Called whenever the page's document goes away or a new one is ready. */
+  onDocumentChange(listener: () => void): { remove(): void } {
+    this.documentListeners.add(listener);
+    return { remove: () => this.documentListeners.delete(listener) };
+  }
+
+  /**
+   * Where `part` is drawn in the current document, once it holds still there and a click on that point
+   * reaches it; null when it is not drawn (yet), still moving or covered.
+   */
+  async locate(part: HostPart): Promise<HostSpot | null> {
+    const document = this.contextId;
+    if (document === null) return null;
     const result = await this.root
       .send('Runtime.evaluate', {
         expression: `globalThis[${JSON.stringify(OVERLAY_API)}].locate(${JSON.stringify(part)})`,
-        contextId: this.contextId,
+        contextId: document,
         returnByValue: true,
+        awaitPromise: true,
       })
       .catch(() => null);
     const value: unknown = result?.result.value;
     if (typeof value !== 'object' || value === null) return null;
     const { x, y } = value as { x?: unknown; y?: unknown };
-    return typeof x === 'number' && typeof y === 'number' ? { x, y } : null;
+    return typeof x === 'number' && typeof y === 'number' ? { x, y, document } : null;
   }
 
   /** With true, every document from now on (and the current one) gets a viewport that cannot zoom. */
@@ -148,6 +166,12 @@ export class HostWorld {
       runImmediately: true,
     });
     this.textZoom = { percent, script: identifier };
+  }
+
+  private setDocument(contextId: number | null): void {
+    if (contextId === this.contextId) return;
+    this.contextId = contextId;
+    for (const listener of [...this.documentListeners]) listener();
   }
 
   private push(): Promise<void> {

@@ -97,11 +97,14 @@ export function overlayScript(binding: string): string {
   }
 
   let ownStyle = '';
+  let fittedScale = 0;
+  const pageScale = () => (window.visualViewport ? window.visualViewport.scale : 1);
   const fit = () => {
-    const scale = window.visualViewport ? window.visualViewport.scale : 1;
+    const scale = pageScale();
     host.style.cssText = ${JSON.stringify(HOST_STYLE)};
     host.style.setProperty('zoom', String(scale > 0 ? 1 / scale : 1), 'important');
     ownStyle = host.getAttribute('style');
+    fittedScale = scale;
   };
   // The page can reach the host element itself: whatever it changes there (style, hidden, inert) is undone.
   new MutationObserver(() => {
@@ -159,19 +162,36 @@ export function overlayScript(binding: string): string {
 
   globalThis[${JSON.stringify(OVERLAY_API)}] = {
     render(next) { state = next; render(); },
+    // Where the part is drawn, once it held still over two painted frames and a click there hits it; null
+    // while it is not drawn, still moving (the page's scale or layout is settling) or covered.
     locate(part) {
-      if (!wanted || !host.isConnected) return null;
-      const element = part.kind === 'close' ? (state.closeButton ? close : null)
-        : part.kind === 'barrier' ? (state.dialog ? barrier : null)
-        : (state.dialog ? actions.children[part.index] : null);
-      if (!element) return null;
-      const rect = element.getBoundingClientRect();
-      if (rect.width === 0 || rect.height === 0) return null;
-      if (part.kind === 'barrier') {
-        const scale = window.visualViewport ? window.visualViewport.scale : 1;
-        return { x: rect.left + 8 / scale, y: rect.top + 8 / scale };
-      }
-      return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+      const measure = () => {
+        if (!wanted || !host.isConnected) return null;
+        const element = part.kind === 'close' ? (state.closeButton ? close : null)
+          : part.kind === 'barrier' ? (state.dialog ? barrier : null)
+          : (state.dialog ? actions.children[part.index] : null);
+        if (!element) return null;
+        const scale = pageScale();
+        if (scale !== fittedScale) fit();
+        const rect = element.getBoundingClientRect();
+        if (rect.width === 0 || rect.height === 0) return null;
+        const point = part.kind === 'barrier'
+          ? { x: rect.left + 8 / scale, y: rect.top + 8 / scale }
+          : { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+        const hit = root.elementFromPoint(point.x, point.y);
+        return hit && (hit === element || element.contains(hit)) ? point : null;
+      };
+      const first = measure();
+      if (!first) return null;
+      return new Promise((resolve) => {
+        // A page that paints no frames (hidden, or blocked on its styles) is asked again later.
+        const timer = setTimeout(() => resolve(null), 1000);
+        requestAnimationFrame(() => requestAnimationFrame(() => {
+          clearTimeout(timer);
+          const again = measure();
+          resolve(again && again.x === first.x && again.y === first.y ? again : null);
+        }));
+      });
     },
   };
   report({ kind: 'ready' });

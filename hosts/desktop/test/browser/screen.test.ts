@@ -14,7 +14,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DesktopExternalOpener, type ChromiumWebPage } from '../../src/browser/index.js';
 import { launchTestBrowser, waitFor, type TestBrowser } from './browserFixture.js';
-import { startFixtureServer, type FixtureServer } from './fixtureServer.js';
+import { html, startFixtureServer, type FixtureServer } from './fixtureServer.js';
 
 /** A home screen that draws whatever layers the test gives it, and records what the toolkit did. */
 class TestState implements ScreenState<ScreenView> {
@@ -81,6 +81,21 @@ beforeAll(async () => {
   server.route('/main', page('#ff0000'));
   server.route('/overlay', page('#0000ff'));
   server.route('/wide-overlay', page('#0000ff', false) + '<div style="width: 2000px">wide</div>');
+  // Like a payment page: its viewport and a stylesheet that holds up its first paint come a little later.
+  server.route('/arriving', (_request, response) =>
+    setTimeout(
+      () =>
+        html(
+          response,
+          '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+            '<link rel="stylesheet" href="/arriving.css"><p>Paying</p>',
+        ),
+      10,
+    ),
+  );
+  server.route('/arriving.css', (_request, response) =>
+    setTimeout(() => response.writeHead(200, { 'content-type': 'text/css' }).end('p { margin: 40px }'), 30),
+  );
   t = await launchTestBrowser();
   t.browser.toolkit.runApp(home, 'Test app');
 });
@@ -112,6 +127,13 @@ async function pixel(png: Uint8Array, x: number, y: number) {
   const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
   const at = (Math.round(y) * info.width + Math.round(x)) * info.channels;
   return { width: info.width, height: info.height, rgb: [data[at], data[at + 1], data[at + 2]] };
+}
+
+/** 'settled', or 'stuck' when `work` has not settled within `ms`. */
+function settlesWithin(work: Promise<unknown>, ms = 5000): Promise<'settled' | 'stuck'> {
+  const settled = () => 'settled' as const;
+  const stuck = new Promise<'stuck'>((resolve) => setTimeout(() => resolve('stuck'), ms));
+  return Promise.race([work.then(settled, settled), stuck]);
 }
 
 /** Physical pixel of a CSS point of the phone screen. */
@@ -197,6 +219,34 @@ describe('layers', () => {
     state().setLayers([{ kind: 'main', controller: main }]);
     await expect(t.browser.screen.pressCloseButton()).rejects.toMatchObject({ code: 'ERR_NO_CLOSE_BUTTON' });
   });
+
+  it('closes a layer or an outside page whose next document is committing, and goes on drawing', async () => {
+    const { screen, opener, pages } = t.browser;
+    const main = state().layers[0]!.controller;
+    // Chromium drops a close that meets the commit of the tab's next document; closing at the
+    // navigation's response lands in that moment.
+    for (let i = 0; i < 4; i++) {
+      const overlay = pages.createPage();
+      const tab = await overlay.page();
+      const responded = new Promise((resolve) => tab.once('response', resolve));
+      state().setLayers([{ kind: 'main', controller: main }, overlayLayer(overlay)]);
+      await overlay.loadPage({ address: `${server.origin}/overlay?n=${i}`, method: 'GET', headers: {} });
+      await responded;
+      state().setLayers([{ kind: 'main', controller: main }]);
+      expect(await settlesWithin(screen.settled())).toBe('settled');
+      expect(tab.isClosed()).toBe(true);
+    }
+    expect((await pixel((await state().capturePng())!, 100, 1200)).rgb).toEqual([255, 0, 0]);
+
+    for (let i = 0; i < 4; i++) {
+      expect(await opener.open(`${server.origin}/overlay?outside=${i}`)).toBe(true);
+      const outside = screen.externalPages().at(-1)!;
+      await new Promise((resolve) => outside.once('response', resolve));
+      expect(await settlesWithin(screen.closeExternal())).toBe('settled');
+      expect(outside.isClosed()).toBe(true);
+    }
+    expect(await screen.visiblePage()).toBe(await (main as ChromiumWebPage).page());
+  });
 });
 
 describe('alert dialog', () => {
@@ -253,6 +303,30 @@ describe('alert dialog', () => {
     expect(screen.openDialog()?.title).toBe(PAYMENT_TEXTS.title);
     await screen.pressDialogButton('確認');
     expect(await answer).toBe(true);
+  });
+
+  it("is pressed where it is shown while the overlay's document is still arriving", async () => {
+    const { toolkit, screen, pages } = t.browser;
+    const main = state().layers[0]!.controller;
+    // The close button is pressed on the placeholder page or the arriving one; the dialog's place moves as
+    // the new document takes the viewport and its styles.
+    for (let i = 0; i < 10; i++) {
+      const overlay = pages.createPage();
+      const answers: Promise<boolean | null>[] = [];
+      const layer = overlayLayer(overlay, () => answers.push(toolkit.showAlertDialog(dialog)));
+      state().setLayers([{ kind: 'main', controller: main }, layer]);
+      const body = new Uint8Array([0x80, 0xff]);
+      await overlay.loadPage({
+        address: `${server.origin}/arriving?n=${i}`,
+        method: 'POST',
+        headers: {},
+        body,
+      });
+      await screen.pressCloseButton();
+      await screen.pressDialogButton('確認');
+      expect(await Promise.all(answers)).toEqual([true]);
+      state().setLayers([{ kind: 'main', controller: main }]);
+    }
   });
 });
 

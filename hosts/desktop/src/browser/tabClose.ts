@@ -1,0 +1,31 @@
+import type { CDPSession, Page } from 'playwright-core';
+
+/**
+ * Closes a tab and settles once it is gone.
+ *
+ * Chromium hands a close to the tab's current frame host. When the close meets a navigation that is
+ * committing, the new document replaces that host and the close is dropped with it, though it was
+ * answered with success: the tab stays open and Playwright's close waits for ever. So the close is asked
+ * again each time the browser reports that the tab finished a navigation (the target's info changed),
+ * which is when a close reaches the new document. A close asked of a tab already closing does nothing.
+ */
+export async function closeTab(page: Page): Promise<void> {
+  if (page.isClosed()) return;
+  const watch = await watchNavigations(page).catch(() => null);
+  const asks: Promise<unknown>[] = [];
+  watch?.session.on('Target.targetInfoChanged', ({ targetInfo }) => {
+    if (targetInfo.targetId !== watch.targetId) return;
+    // Fails once the tab is gone, which is what was asked for.
+    asks.push(watch.session.send('Target.closeTarget', { targetId: watch.targetId }).catch(() => undefined));
+  });
+  await page.close().catch(() => undefined);
+  await Promise.all(asks);
+}
+
+/** A session of our own (Playwright sends its close only once) that hears of the tab's navigations. */
+async function watchNavigations(page: Page): Promise<{ session: CDPSession; targetId: string }> {
+  const session = await page.context().newCDPSession(page);
+  const { targetInfo } = await session.send('Target.getTargetInfo');
+  await session.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
+  return { session, targetId: targetInfo.targetId };
+}
