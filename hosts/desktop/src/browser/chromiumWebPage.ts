@@ -139,8 +139,8 @@ export class ChromiumWebPage implements WebPageController {
   canGoBack(): Promise<boolean> {
     return this.run(async ({ root }) => {
       await this.historyReset;
-      const { currentIndex } = await root.send('Page.getNavigationHistory');
-      return currentIndex > 0;
+      const { currentIndex, entries } = await root.send('Page.getNavigationHistory');
+      return currentIndex > firstEntryIndex(entries);
     });
   }
 
@@ -148,7 +148,7 @@ export class ChromiumWebPage implements WebPageController {
     return this.run(async ({ root }) => {
       await this.historyReset;
       const { currentIndex, entries } = await root.send('Page.getNavigationHistory');
-      const previous = entries[currentIndex - 1];
+      const previous = currentIndex > firstEntryIndex(entries) ? entries[currentIndex - 1] : undefined;
       if (previous) await root.send('Page.navigateToHistoryEntry', { entryId: previous.id });
     });
   }
@@ -294,4 +294,13 @@ export class ChromiumWebPage implements WebPageController {
     });
     return { page, root, targets, channels, world, files };
   }
+}
+
+/**
+ * Where the page's own history starts. The history reset after the first real page (which keeps the page's
+ * `history.length` right) can reach the browser before that page's entry is committed and leave the initial
+ * about:blank in place; it never counts as a step back.
+ */
+function firstEntryIndex(entries: readonly { url: string }[]): number {
+  return entries.length > 1 && entries[0]?.url === 'about:blank' ? 1 : 0;
 }
