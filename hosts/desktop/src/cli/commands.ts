@@ -30,7 +30,7 @@ export const HELP = `Commands (one per line):
   back                the back button
   background          send the app to the background
   foreground          bring the app back to the foreground
-  restart             restart the screen with the same data folder
+  restart             start the app again (its next start) with the same data folder
   screenshot FILE     save what the screen shows as PNG
   pick PATH|cancel    answer the next media picker request with a file, or cancel it
   close-overlay       press the top overlay's close button
