@@ -48,6 +48,7 @@ export class ChromiumWebPage implements WebPageController {
   private closed = false;
   private mainFrameId: string | null = null;
   private historyReset: Promise<void> | null = null;
+  private loadsStarted = 0;
   private pageFinished: ((address: string) => void) | null = null;
   private overlay: HostOverlayState = NOTHING_SHOWN;
   private overlayDrawn: Promise<void> = Promise.resolve();
@@ -109,7 +110,10 @@ export class ChromiumWebPage implements WebPageController {
     } catch (error) {
       return Promise.reject(error as Error);
     }
-    return this.run(({ page }) => startMainFrameLoad(page, load, this.services.diagnostics));
+    const number = ++this.loadsStarted;
+    return this.run(({ page }) =>
+      startMainFrameLoad(page, load, this.services.diagnostics, () => this.loadsStarted !== number),
+    );
   }
 
   runScript(script: string): Promise<void> {

@@ -66,6 +66,8 @@ export async function startMainFrameLoad(
   page: Page,
   load: CheckedLoad,
   diagnostics: (line: string) => void,
+  /** True once the app started a later load on this page, which aborts this one as a matter of course. */
+  superseded: () => boolean = () => false,
 ): Promise<void> {
   const needsRoute = load.method === 'POST' || Object.keys(load.headers).length > 0;
   let started!: () => void;
@@ -115,7 +117,8 @@ export async function startMainFrameLoad(
       const text = failureText(error).split('\n')[0] ?? '';
       // Replaced by a later navigation, or by the error page of an earlier failure: no failure of this load.
       interrupted = /interrupted by another navigation/i.test(text);
-      if (!interrupted && !/frame was detached|has been closed/i.test(text)) {
+      const replaced = interrupted || (superseded() && /net::ERR_ABORTED/.test(text));
+      if (!replaced && !/frame was detached|has been closed/i.test(text)) {
         diagnostics(`Page load failed: ${load.href}: ${text}`);
       }
     },
