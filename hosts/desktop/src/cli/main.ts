@@ -29,7 +29,13 @@ async function run(): Promise<number> {
   say(`data folder: ${dataDir}`);
 
   const interactive = process.stdin.isTTY === true;
-  const lines = createInterface({ input: process.stdin, terminal: interactive, prompt: '> ' });
+  // The prompt and the echo go to stderr: stdout carries the app's log lines only.
+  const lines = createInterface({
+    input: process.stdin,
+    output: interactive ? process.stderr : undefined,
+    terminal: interactive,
+    prompt: '> ',
+  });
   // A file chooser without a scripted answer takes the next line typed.
   let pickerAnswer: ((line: string) => void) | null = null;
   const pickerPrompt = (request: MediaPickRequest) =>
