@@ -89,7 +89,9 @@ async function run(): Promise<number> {
       });
     });
     lines.on('close', () => void queue.then(quit, quit));
+    // Ctrl-C, or the parent ending us: close the browser and the demo server before leaving.
     process.once('SIGINT', quit);
+    process.once('SIGTERM', quit);
     void starting.then(() => interactive && lines.prompt(), quit);
   });
   const simulator = await starting;

@@ -58,6 +58,24 @@ describe('the simulator command', () => {
     }
   });
 
+  it('ends cleanly when it is told to terminate', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', '--headless'], {
+      cwd: desktop,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    const running = new Promise<void>((resolve) =>
+      child.stderr.on('data', (chunk: Buffer) => {
+        stderr += chunk.toString();
+        if (stderr.includes('app running against')) resolve();
+      }),
+    );
+    const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+    await running;
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+  });
+
   it('names a wrong origin at start', async () => {
     const { code, stderr } = await simulate(['--headless', '--origin', 'http://example.com/app'], '');
     expect(code).toBe(1);
