@@ -6,7 +6,7 @@ import { SystemClock } from '../../src/adapters/clock.js';
 import { StdoutConsoleLog } from '../../src/adapters/consoleLog.js';
 import { FetchHttpClient } from '../../src/adapters/httpClient.js';
 import { StderrUncaughtErrorReport } from '../../src/adapters/uncaughtErrorReport.js';
-import { Collector } from './tempFolder.js';
+import { Collector } from '../support/collector.js';
 
 describe('console log and uncaught-error report', () => {
   it('writes each log line exactly as given', () => {

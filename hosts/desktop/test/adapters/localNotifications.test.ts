@@ -1,7 +1,7 @@
 import { NOTIFICATION_DETAILS, type LocalNotification, type NotificationTap } from '@marketplace/core';
 import { describe, expect, it } from 'vitest';
 import { RecordingNotificationService } from '../../src/adapters/localNotifications.js';
-import { Collector } from './tempFolder.js';
+import { Collector } from '../support/collector.js';
 
 const DETAILS = NOTIFICATION_DETAILS;
 

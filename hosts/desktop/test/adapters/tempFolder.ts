@@ -15,15 +15,3 @@ export function useTempFolders(): () => Promise<string> {
     return folder;
   };
 }
-
-/** Collects what an adapter writes to a stream. */
-export class Collector {
-  text = '';
-  write(text: string): boolean {
-    this.text += text;
-    return true;
-  }
-  get lines(): string[] {
-    return this.text.split('\n').slice(0, -1);
-  }
-}

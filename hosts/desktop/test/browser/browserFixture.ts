@@ -1,3 +1,4 @@
+import { until } from '../support/until.js';
 import { launchDesktopBrowser, type DesktopBrowser } from '../../src/browser/index.js';
 
 /** One headless browser per test file, with the host's diagnostics collected instead of printed. */
@@ -21,16 +22,7 @@ export async function launchTestBrowser(
   return { browser, diagnostics, errors };
 }
 
-/** Waits until `check` gives a value other than undefined/false, polling; fails after `timeoutMs`. */
-export async function waitFor<T>(
-  check: () => T | Promise<T>,
-  timeoutMs = 5000,
-): Promise<Exclude<T, false | undefined>> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value !== undefined && value !== false) return value as Exclude<T, false | undefined>;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${check.toString()}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+/** Waits until `check` gives a value other than undefined/false; fails after `timeoutMs`. */
+export function waitFor<T>(check: () => T | Promise<T>, timeoutMs = 5000) {
+  return until(check.toString(), check, timeoutMs);
 }

@@ -2,53 +2,19 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { TextSink } from '../../src/adapters/index.js';
 import { startDesktopApp, type DesktopApp, type DesktopAppOptions } from '../../src/cli/desktopApp.js';
 import { parseCommand } from '../../src/cli/commands.js';
 import { Simulator } from '../../src/cli/simulator.js';
 import { startDemoServer, type DemoServer } from '../../src/demo/server.js';
+import { Collector } from '../support/collector.js';
+import { until } from '../support/until.js';
 
-/** Collects what a stream was given, line by line. */
-export class Lines implements TextSink {
-  readonly lines: string[] = [];
-  private partial = '';
-  write(text: string): boolean {
-    const parts = (this.partial + text).split('\n');
-    this.partial = parts.pop() ?? '';
-    this.lines.push(...parts);
-    return true;
-  }
-  clear(): void {
-    this.lines.length = 0;
-  }
-}
-
-/** Polls until `check` gives a value other than undefined/false, or fails after `ms` naming `what`. */
-export async function until<T>(
-  what: string,
-  check: () => T | Promise<T>,
-  ms = 10_000,
-): Promise<Exclude<T, false | undefined | null>> {
-  const deadline = Date.now() + ms;
-  let last: unknown;
-  for (;;) {
-    try {
-      const value = await check();
-      if (value !== undefined && value !== false && value !== null)
-        return value as Exclude<T, false | undefined | null>;
-    } catch (error) {
-      last = error;
-    }
-    if (Date.now() > deadline)
-      throw new Error(`Timed out waiting for ${what}${last instanceof Error ? `: ${last.message}` : ''}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+export { until };
 
 /** The app on the desktop host against the demo web application, with its output collected. */
 export class TestRun {
-  readonly stdout = new Lines();
-  readonly stderr = new Lines();
+  readonly stdout = new Collector();
+  readonly stderr = new Collector();
   simulator!: Simulator;
 
   private constructor(
@@ -122,18 +88,6 @@ export class TestRun {
     return until(`${from} line ${String(line)}`, () =>
       sink.lines.find((l) => (typeof line === 'string' ? l === line : line.test(l))),
     );
-  }
-
-  /** Waits until the app's log has settled: no new line for a short while. */
-  async quiet(ms = 300): Promise<void> {
-    let count = -1;
-    await until('a quiet log', async () => {
-      const now = this.stdout.lines.length;
-      if (now === count) return true;
-      count = now;
-      await new Promise((resolve) => setTimeout(resolve, ms));
-      return false;
-    });
   }
 
   async close(): Promise<void> {
