@@ -1,5 +1,6 @@
 import type { UncaughtErrorReport } from '@marketplace/core';
 import type { TextSink } from './textSink.js';
+import { oneLine } from '../oneLine.js';
 
 /** Failures nobody waited for: one line each on stderr, so the app's stdout stays its own log. */
 export class StderrUncaughtErrorReport implements UncaughtErrorReport {
@@ -28,5 +29,5 @@ export function uncaughtErrorText(error: unknown): string {
       text = Object.prototype.toString.call(error);
     }
   }
-  return text.replace(/\r\n|[\r\n\u2028\u2029]/g, ' | ');
+  return oneLine(text);
 }

@@ -1,4 +1,5 @@
 import { failureText, type UncaughtErrorReport } from '@marketplace/core';
+import { oneLine } from '../oneLine.js';
 
 /** Where the host writes its own diagnostics: one line each. */
 export type Diagnostics = (line: string) => void;
@@ -11,8 +12,4 @@ export const stderrDiagnostics: Diagnostics = (line) => {
 /** An uncaught-error report that writes one line to `diagnostics`. */
 export function diagnosticsErrorReport(diagnostics: Diagnostics): UncaughtErrorReport {
   return { report: (error) => diagnostics(`Uncaught error: ${failureText(error)}`) };
-}
-
-export function oneLine(text: string): string {
-  return text.replace(/\r\n|[\r\n\u2028\u2029]/g, ' | ');
 }

@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
-import { CodedError, failureText, type ExternalOpener } from '@marketplace/core';
+import { CodedError, type ExternalOpener } from '@marketplace/core';
 import type { BrowserContext } from 'playwright-core';
 import type { DesktopScreen } from './desktopScreen.js';
+import { failureLine } from '../oneLine.js';
 
 export interface ExternalOpenerOptions {
   /** The command that opens other schemes, given the address as its one argument; null for none. */
@@ -47,8 +48,7 @@ export class DesktopExternalOpener implements ExternalOpener {
     this.screen.showExternal(page);
     // Like a browser view, the page loads on its own; a failed load shows the browser's error page.
     page.goto(href, { timeout: 0 }).catch((error: unknown) => {
-      if (!page.isClosed())
-        this.diagnostics(`External page failed to load: ${href}: ${failureText(error).split('\n')[0]}`);
+      if (!page.isClosed()) this.diagnostics(`External page failed to load: ${href}: ${failureLine(error)}`);
     });
   }
 

@@ -1,5 +1,6 @@
-import { CodedError, failureText, type LoadRequest } from '@marketplace/core';
+import { CodedError, type LoadRequest } from '@marketplace/core';
 import type { Frame, Page, Request, Route } from 'playwright-core';
+import { failureLine } from '../oneLine.js';
 
 /** A load request after its checks: what the browser is asked to do. */
 export interface CheckedLoad {
@@ -96,7 +97,7 @@ export async function startMainFrameLoad(
         await route.continue({ headers: mergeHeaders(request.headers(), load.headers) });
       }
     } catch (error) {
-      diagnostics(`Page load failed: ${load.href}: ${failureText(error).split('\n')[0] ?? ''}`);
+      diagnostics(`Page load failed: ${load.href}: ${failureLine(error)}`);
       await route.abort().catch(() => undefined);
     } finally {
       // Only after continue: unrouting first drops the request.
@@ -114,7 +115,7 @@ export async function startMainFrameLoad(
   const navigation = page.goto(load.href, { waitUntil: 'commit', timeout: 0 }).then(
     () => undefined,
     (error: unknown) => {
-      const text = failureText(error).split('\n')[0] ?? '';
+      const text = failureLine(error);
       // Replaced by a later navigation, or by the error page of an earlier failure: no failure of this load.
       interrupted = /interrupted by another navigation/i.test(text);
       const replaced = interrupted || (superseded() && /net::ERR_ABORTED/.test(text));

@@ -10,6 +10,7 @@ import { HELP, parseCommand } from './commands.js';
 import { startDesktopApp, type DesktopAppOptions } from './desktopApp.js';
 import { parseOptions, USAGE } from './options.js';
 import { Simulator } from './simulator.js';
+import { failureLine } from '../oneLine.js';
 
 const say = (line: string) => void process.stderr.write(`${line}\n`);
 
@@ -83,7 +84,7 @@ async function run(): Promise<number> {
           const command = parseCommand(line);
           if (command && (await (await starting).execute(command)) === 'quit') quit();
         } catch (error) {
-          say(`error: ${failureText(error).split('\n')[0] ?? ''}`);
+          say(`error: ${failureLine(error)}`);
         }
         if (interactive && !quitting) lines.prompt();
       });
