@@ -1,6 +1,6 @@
 import type { AppContext } from '../app/context.js';
 import type { _MyAppState } from '../app/myApp.js';
-import { type JsonValue, textForm } from '../json/values.js';
+import { asObject, decodeJson, field, textForm, type JsonObject } from '../json/values.js';
 
 const WEB_VERSION_KEY = 'webVersion';
 
@@ -9,22 +9,15 @@ const WEB_VERSION_KEY = 'webVersion';
  * fails outright and a body that is not a JSON object all count as no version, so start-up always goes on.
  */
 export async function fetchWebVersionParam(context: AppContext): Promise<string | null> {
-  let body: string;
+  let file: JsonObject;
   try {
     const response = await context.platform.http.get(`${context.config.webAppOrigin}/version.json`);
     if (response.status !== 200) return null;
-    body = await response.text();
+    file = asObject(decodeJson(await response.text()));
   } catch {
     return null;
   }
-  let file: JsonValue;
-  try {
-    file = JSON.parse(body) as JsonValue;
-  } catch {
-    return null;
-  }
-  if (file === null || typeof file !== 'object' || Array.isArray(file)) return null;
-  return `${textForm(file['version'])}+${textForm(file['updatedAt'])}`;
+  return `${textForm(field(file, 'version'))}+${textForm(field(file, 'updatedAt'))}`;
 }
 
 export async function getStoredVersion(context: AppContext): Promise<string | null> {
