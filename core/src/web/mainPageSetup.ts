@@ -4,7 +4,7 @@ import type { WebPageController } from '../platform/webPage.js';
 import { handleAppLink } from '../push/appLinks.js';
 import { handleForegroundMessage } from '../push/foreground.js';
 import { handleOpenedMessage } from '../push/openedMessages.js';
-import { parseAddress } from './address.js';
+import { startPlainLoad } from './navigation.js';
 import { decideStartAddress } from './version.js';
 
 /** Tells the web app's scripts that they run inside the app. */
@@ -36,9 +36,7 @@ export async function initWebViewController(state: _MyAppState): Promise<void> {
   for (const name of CHANNEL_NAMES) {
     state.startWithoutWaiting(() => controller.addScriptChannel(name, createChannelHandler(state, name)));
   }
-  state.startWithoutWaiting(() =>
-    controller.loadPage({ address: parseAddress(startAddress).text, method: 'GET', headers: {} }),
-  );
+  startPlainLoad(state, controller, startAddress);
   state.log(`WebView loaded with URL: ${startAddress}`);
   state.setState(() => {
     state.layers = [{ kind: 'main', controller }];

@@ -14,6 +14,13 @@ export function handleNavigation(
   }
   const address = parseAddress(state.config.webAppOrigin + path).text;
   state.log(`Navigating to: ${address}`);
-  state.startWithoutWaiting(() => controller.loadPage({ address, method: 'GET', headers: {} }));
+  startPlainLoad(state, controller, address);
   return Promise.resolve();
+}
+
+/** Starts a GET of an address of the web app (parsed first), no headers, no body; nobody waits for it. */
+export function startPlainLoad(state: _MyAppState, controller: WebPageController, address: string): void {
+  state.startWithoutWaiting(() =>
+    controller.loadPage({ address: parseAddress(address).text, method: 'GET', headers: {} }),
+  );
 }

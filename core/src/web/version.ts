@@ -1,5 +1,6 @@
 import type { AppContext } from '../app/context.js';
 import type { _MyAppState } from '../app/myApp.js';
+import { startPlainLoad } from './navigation.js';
 import { asObject, decodeJson, field, textForm, type JsonObject } from '../json/values.js';
 
 const WEB_VERSION_KEY = 'webVersion';
@@ -51,7 +52,7 @@ export async function checkVersionOnResume(state: _MyAppState): Promise<void> {
   const address = startAddress(state.context, fetched);
   const controller = state.controller;
   if (!controller) return;
-  state.startWithoutWaiting(() => controller.loadPage({ address, method: 'GET', headers: {} }));
+  startPlainLoad(state, controller, address);
   state.log(`版本更新为：${fetched},WebView已重新加载。`);
 }
 
