@@ -1,0 +1,13 @@
+// Android preset: the default preset runs the iOS build of every module.
+module.exports = {
+  preset: 'jest-expo/android',
+  rootDir: __dirname,
+  roots: ['<rootDir>/test'],
+  testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  // The core imports its own modules as "./x.js" from TypeScript source.
+  moduleNameMapper: { '^(\\.{1,2}/.*)\\.js$': '$1' },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@notifee|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|expo-.*|react-native-.*|@marketplace/.*))',
+  ],
+  setupFiles: ['<rootDir>/test/setup.ts'],
+};

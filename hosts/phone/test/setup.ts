@@ -1,0 +1,2 @@
+// Shared set-up for the phone host's Jest tests.
+export {};
