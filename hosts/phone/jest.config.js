@@ -10,4 +10,6 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@notifee|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|expo-.*|react-native-.*|@marketplace/.*))',
   ],
   setupFiles: ['<rootDir>/test/setup.ts'],
+  // The first test of a file pays for transforming React Native.
+  testTimeout: 30_000,
 };

@@ -1,0 +1,133 @@
+import { main, type Platform, type WebPageController } from '@marketplace/core';
+import {
+  createFakePlatform,
+  flush,
+  TEST_CONFIG,
+  TEST_ORIGIN,
+  type FakeWebPage,
+} from '@marketplace/core/testing';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert, BackHandler, DeviceEventEmitter, Text, type AlertButton } from 'react-native';
+import { AppRoot } from '../../src/screen/AppRoot';
+import { PhoneToolkit } from '../../src/toolkit/phoneToolkit';
+
+function StubPageView({ controller }: { controller: WebPageController }) {
+  return <Text testID="page">{`page ${(controller as FakeWebPage).id}`}</Text>;
+}
+
+const TRUSTED = { origin: TEST_ORIGIN, isMainFrame: true };
+
+/** The real core on fakes, drawn by the phone's screen. */
+async function startScreen() {
+  const fake = createFakePlatform();
+  const toolkit = new PhoneToolkit(fake.errors);
+  const platform: Platform = { ...fake.platform, toolkit };
+  await render(<AppRoot toolkit={toolkit} PageView={StubPageView} />);
+  await act(async () => {
+    await main(platform, TEST_CONFIG);
+    await flush();
+  });
+  const post = async (channel: string, message: string) => {
+    await act(async () => {
+      fake.pages.main.channels.get(channel)?.(message, TRUSTED);
+      await flush();
+    });
+  };
+  return { fake, post };
+}
+
+const openPage = (url: string) => JSON.stringify({ Url: url, Method: 'get', ContentType: 'text/html' });
+
+const pagesShown = () =>
+  screen.getAllByTestId('page', { includeHiddenElements: true }).map((node) => node.props.children as string);
+
+describe('the screen', () => {
+  let alert: jest.SpiedFunction<typeof Alert.alert>;
+  beforeEach(() => {
+    alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  });
+  afterEach(() => alert.mockRestore());
+
+  test('draws the status strip, then the layers bottom to top with only the top one touchable', async () => {
+    const { post } = await startScreen();
+    expect(screen.getByTestId('status-strip')).toBeTruthy();
+    expect(pagesShown()).toEqual(['page 0']);
+    expect(screen.queryByTestId('overlay-close')).toBeNull();
+
+    await post('openpage', openPage('https://pay.example/payment?id=1'));
+    await post('openpage', openPage('https://help.example/faq'));
+    expect(pagesShown()).toEqual(['page 0', 'page 1', 'page 2']);
+    expect(
+      [0, 1, 2].map(
+        (i) => screen.getByTestId(`layer-${i}`, { includeHiddenElements: true }).props.pointerEvents,
+      ),
+    ).toEqual(['none', 'none', 'auto']);
+    // A close button per overlay, only the top one reachable; the plain one on top closes both without asking.
+    expect(screen.getAllByTestId('overlay-close', { includeHiddenElements: true })).toHaveLength(2);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('overlay-close'));
+      await flush();
+    });
+    expect(alert).not.toHaveBeenCalled();
+    expect(pagesShown()).toEqual(['page 0']);
+  });
+
+  test('a payment overlay asks before closing, with the dialog texts and buttons in order', async () => {
+    const { post } = await startScreen();
+    await post('openpage', openPage('https://pay.example/checkout?next=payment'));
+
+    const press = async () => {
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('overlay-close'));
+        await flush();
+      });
+      const [title, content, buttons, options] = alert.mock.lastCall!;
+      return { title, content, buttons: buttons as AlertButton[], options: options! };
+    };
+    const answer = async (run: () => void) => {
+      await act(async () => {
+        run();
+        await flush();
+      });
+    };
+
+    const first = await press();
+    expect(first.title).toBe('退出確認');
+    expect(first.content).toBe(
+      '為了保證支付安全,支付界面只能進入一次,如果您退出了將無法返回.\n\n退出後此訂單將自動過期, 如果還需要購買請聯繫賣家重新下單',
+    );
+    expect(first.buttons.map((button) => button.text)).toEqual(['取消', '確認']);
+    expect(first.options.cancelable).toBe(true);
+    await answer(() => first.buttons[0]!.onPress!());
+    expect(pagesShown()).toHaveLength(2);
+
+    // A tap outside or the back button dismisses the dialog: no answer, the overlay stays.
+    const second = await press();
+    await answer(() => second.options.onDismiss!());
+    expect(pagesShown()).toHaveLength(2);
+
+    const third = await press();
+    await answer(() => third.buttons[1]!.onPress!());
+    expect(pagesShown()).toEqual(['page 0']);
+  });
+
+  test('every back press runs the back rule on the main page and is consumed', async () => {
+    const { fake, post } = await startScreen();
+    await post('openpage', openPage('https://help.example/faq'));
+    const mainPage = fake.pages.main;
+    mainPage.history.unshift('https://app.example/');
+    mainPage.historyIndex = mainPage.history.length - 1;
+    mainPage.currentAddressOverride = 'https://app.example/trade/123';
+
+    const exit = jest.spyOn(BackHandler, 'exitApp');
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress', {});
+      await flush();
+    });
+    expect(mainPage.operations.filter((operation) => operation.op === 'goBack')).toHaveLength(1);
+    expect(fake.tasks.movedToBackground).toBe(0);
+    expect(exit).not.toHaveBeenCalled();
+    // The overlay stays on top: back acts on the main page only.
+    expect(pagesShown()).toHaveLength(2);
+  });
+});
