@@ -59,13 +59,14 @@ describe('the screen', () => {
     expect(pagesShown()).toEqual(['page 0', 'page 1', 'page 2']);
     expect(
       [0, 1, 2].map(
-        (i) => screen.getByTestId(`layer-${i}`, { includeHiddenElements: true }).props.pointerEvents,
+        (i) =>
+          screen.getByTestId(`layer-${i}`, { includeHiddenElements: true }).props.pointerEvents as string,
       ),
     ).toEqual(['none', 'none', 'auto']);
     // A close button per overlay, only the top one reachable; the plain one on top closes both without asking.
     expect(screen.getAllByTestId('overlay-close', { includeHiddenElements: true })).toHaveLength(2);
     await act(async () => {
-      fireEvent.press(screen.getByTestId('overlay-close'));
+      await fireEvent.press(screen.getByTestId('overlay-close'));
       await flush();
     });
     expect(alert).not.toHaveBeenCalled();
@@ -78,7 +79,7 @@ describe('the screen', () => {
 
     const press = async () => {
       await act(async () => {
-        fireEvent.press(screen.getByTestId('overlay-close'));
+        await fireEvent.press(screen.getByTestId('overlay-close'));
         await flush();
       });
       const [title, content, buttons, options] = alert.mock.lastCall!;
