@@ -1,0 +1,62 @@
+import { CodedError, type ScreenCaptureService } from '@marketplace/core';
+import type { NativePageBridge } from '../../modules/page-bridge';
+import { decodeBase64 } from './base64';
+
+/** A region of the window. */
+export interface CaptureRegion {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The capture handle the screen binds to its capture boundary. */
+export interface PhoneScreenCapture extends ScreenCaptureService {
+  /** The capture boundary's region in window coordinates (logical pixels) and the device pixel ratio. */
+  setRegion(region: CaptureRegion | null, pixelRatio: number): void;
+}
+
+/**
+ * The boundary's region in physical pixels: each edge is rounded on its own, so regions that touch stay
+ * touching and the size is what the edges enclose.
+ */
+export function physicalRegion(region: CaptureRegion, pixelRatio: number): CaptureRegion {
+  const { x, y, width, height } = region;
+  if (![x, y, width, height].every(Number.isFinite) || !Number.isFinite(pixelRatio) || pixelRatio <= 0) {
+    throw new CodedError(
+      'ERR_CAPTURE_REGION',
+      `Not a capture region: ${JSON.stringify(region)} at pixel ratio ${String(pixelRatio)}`,
+    );
+  }
+  const left = Math.round(x * pixelRatio);
+  const top = Math.round(y * pixelRatio);
+  return {
+    x: left,
+    y: top,
+    width: Math.round((x + width) * pixelRatio) - left,
+    height: Math.round((y + height) * pixelRatio) - top,
+  };
+}
+
+/** PNG of the boundary through the native bridge's pixel copy of the window. */
+export class PhoneScreenCaptureService implements PhoneScreenCapture {
+  private region: CaptureRegion | null = null;
+
+  constructor(private readonly bridge: NativePageBridge) {}
+
+  setRegion(region: CaptureRegion | null, pixelRatio: number): void {
+    this.region = region === null ? null : physicalRegion(region, pixelRatio);
+  }
+
+  async capturePng(): Promise<Uint8Array | null> {
+    const region = this.region;
+    if (region === null || region.width <= 0 || region.height <= 0) return null;
+    try {
+      const png = await this.bridge.capture(region.x, region.y, region.width, region.height);
+      return typeof png === 'string' ? decodeBase64(png) : null;
+    } catch {
+      // A capture that fails answers nothing, as the boundary not laid out yet does.
+      return null;
+    }
+  }
+}
