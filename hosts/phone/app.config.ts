@@ -24,16 +24,21 @@ export const APP_PERMISSIONS = [
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.CAMERA',
 ];
-/** Below Android 13 the gallery entry of a share card needs the write permission (API 32 and older). */
-export const GALLERY_WRITE_PERMISSION = 'android.permission.WRITE_EXTERNAL_STORAGE';
-export const GALLERY_WRITE_MAX_SDK = 32;
+/**
+ * The gallery on old Android versions: the media library refuses to create an entry without the write
+ * permission up to Android 12L (API 32), and up to Android 10 (API 29) it reads the new entry back by its
+ * file path. Each is declared only up to that level, overriding the wider bound the libraries declare.
+ */
+export const GALLERY_PERMISSIONS: Readonly<Record<string, number>> = {
+  'android.permission.WRITE_EXTERNAL_STORAGE': 32,
+  'android.permission.READ_EXTERNAL_STORAGE': 29,
+};
 
 /** Brought by the template or the libraries' manifests, unused by this app: removed when Gradle merges. */
 export const BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.RECORD_AUDIO',
   'android.permission.VIBRATE',
-  'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.READ_MEDIA_IMAGES',
   'android.permission.READ_MEDIA_VIDEO',
   'android.permission.READ_MEDIA_AUDIO',
@@ -66,23 +71,24 @@ const withLauncherIconAlias: ConfigPlugin = (config) =>
     },
   ]);
 
-/**
- * The write permission is declared with its maxSdkVersion: on newer Android versions the gallery takes
- * entries without it, and an unbounded declaration would ask users for more than the app needs.
- */
-const withBoundedGalleryPermission: ConfigPlugin = (config) =>
+/** The gallery permissions, each with its maxSdkVersion (the manifest type knows none, Android does). */
+const withBoundedGalleryPermissions: ConfigPlugin = (config) =>
   withAndroidManifest(config, (modConfig) => {
     const manifest = modConfig.modResults.manifest;
-    // The manifest type knows no maxSdkVersion, though Android's manifest does.
-    const attributes: Record<string, string> = {
-      'android:name': GALLERY_WRITE_PERMISSION,
-      'android:maxSdkVersion': String(GALLERY_WRITE_MAX_SDK),
-    };
-    const bounded = { $: attributes } as unknown as AndroidConfig.Manifest.ManifestUsesPermission;
+    const names = Object.keys(GALLERY_PERMISSIONS);
     const others = (manifest['uses-permission'] ?? []).filter(
-      (entry) => entry.$['android:name'] !== GALLERY_WRITE_PERMISSION,
+      (entry) => !names.includes(entry.$['android:name']),
     );
-    manifest['uses-permission'] = [...others, bounded];
+    const bounded = Object.entries(GALLERY_PERMISSIONS).map(([name, maxSdk]) => {
+      const attributes: Record<string, string> = {
+        'android:name': name,
+        'android:maxSdkVersion': String(maxSdk),
+        // The libraries' manifests bound these at API 32; the app's own bound wins the merge.
+        'tools:replace': 'android:maxSdkVersion',
+      };
+      return { $: attributes } as unknown as AndroidConfig.Manifest.ManifestUsesPermission;
+    });
+    manifest['uses-permission'] = [...others, ...bounded];
     return modConfig;
   });
 
@@ -121,5 +127,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     extra: { marketplace: build.app },
   };
-  return withBoundedGalleryPermission(withLauncherIconAlias(expo));
+  return withBoundedGalleryPermissions(withLauncherIconAlias(expo));
 };

@@ -5,12 +5,7 @@ import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { AndroidConfig } from 'expo/config-plugins';
-import {
-  BLOCKED_PERMISSIONS,
-  APP_PERMISSIONS,
-  GALLERY_WRITE_MAX_SDK,
-  GALLERY_WRITE_PERMISSION,
-} from '../app.config';
+import { APP_PERMISSIONS, BLOCKED_PERMISSIONS, GALLERY_PERMISSIONS } from '../app.config';
 import { loadBuildConfig } from './buildConfig';
 
 const projectRoot = path.resolve(__dirname, '..');
@@ -69,16 +64,19 @@ async function main(): Promise<void> {
     .map((entry) => entry['android:name']);
   const kept = entries.filter((entry) => entry['tools:node'] !== 'remove');
   const keptNames = kept.map((entry) => entry['android:name']).sort();
-  const wanted = [...APP_PERMISSIONS, GALLERY_WRITE_PERMISSION].sort();
+  const wanted = [...APP_PERMISSIONS, ...Object.keys(GALLERY_PERMISSIONS)].sort();
   expect(
     JSON.stringify(keptNames) === JSON.stringify(wanted),
     `permissions ${JSON.stringify(keptNames)}, expected exactly ${JSON.stringify(wanted)}`,
   );
-  const gallery = kept.find((entry) => entry['android:name'] === GALLERY_WRITE_PERMISSION);
-  expect(
-    gallery?.['android:maxSdkVersion'] === String(GALLERY_WRITE_MAX_SDK),
-    `${GALLERY_WRITE_PERMISSION} is not limited to API ${GALLERY_WRITE_MAX_SDK} and older`,
-  );
+  for (const [name, maxSdk] of Object.entries(GALLERY_PERMISSIONS)) {
+    const entry = kept.find((candidate) => candidate['android:name'] === name);
+    expect(
+      entry?.['android:maxSdkVersion'] === String(maxSdk) &&
+        entry['tools:replace'] === 'android:maxSdkVersion',
+      `${name} is not limited to API ${maxSdk} and older over the libraries' bound`,
+    );
+  }
   const notBlocked = BLOCKED_PERMISSIONS.filter((name) => !removed.includes(name));
   expect(notBlocked.length === 0, `not blocked: ${notBlocked.join(', ')}`);
 

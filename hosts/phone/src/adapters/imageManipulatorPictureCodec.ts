@@ -1,0 +1,150 @@
+import {
+  CodedError,
+  type CropRectangle,
+  type Picture as PictureShape,
+  type PictureCodec,
+} from '@marketplace/core';
+import { Directory, File, Paths } from 'expo-file-system';
+import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
+import { removeQuietly, uniqueName } from './filePaths';
+import { readPictureHeader } from './pictureHeader';
+
+/** Larger pictures are refused before the native decoder would try to hold them in memory. */
+export const MAX_PICTURE_PIXELS = 200_000_000;
+
+/** A decoded picture: the native bitmap, upright, held until the picture is garbage-collected. */
+export class NativePicture implements PictureShape {
+  constructor(
+    readonly image: ImageRef,
+    readonly width: number,
+    readonly height: number,
+  ) {}
+}
+
+/**
+ * Pictures through expo-image-manipulator: decoding, cropping and encoding all run natively; JavaScript
+ * only moves the encoded bytes, as array buffers through the file API (never as base64). The native loader
+ * turns a picture upright from its EXIF orientation, and the native encoder writes no metadata.
+ */
+export class ImageManipulatorPictureCodec implements PictureCodec {
+  async decode(bytes: Uint8Array): Promise<NativePicture | null> {
+    if (!(bytes instanceof Uint8Array)) {
+      throw new CodedError('ERR_PICTURE_BYTES', 'A picture to decode must be given as bytes');
+    }
+    const header = readPictureHeader(bytes);
+    if (header === null) return null;
+    if (header.width * header.height > MAX_PICTURE_PIXELS) {
+      throw new CodedError(
+        'ERR_PICTURE_TOO_LARGE',
+        `A ${header.width}x${header.height} picture is above the limit of ${MAX_PICTURE_PIXELS / 1e6} megapixels`,
+      );
+    }
+    const file = new File(
+      codecFolder(),
+      `${uniqueName('decode')}.${header.format === 'png' ? 'png' : 'jpg'}`,
+    );
+    try {
+      file.create();
+      file.write(bytes);
+      let image: ImageRef;
+      try {
+        image = await render(ImageManipulator.manipulate(file.uri));
+      } catch {
+        // The header matched but the native decoder cannot read the rest: nothing decodes.
+        return null;
+      }
+      return new NativePicture(image, image.width, image.height);
+    } finally {
+      removeQuietly(file);
+    }
+  }
+
+  async crop(picture: PictureShape, rectangle: CropRectangle): Promise<NativePicture> {
+    const own = ownPicture(picture);
+    const { x, y, width, height } = clampCrop(own.width, own.height, rectangle);
+    const image = await render(
+      ImageManipulator.manipulate(own.image).crop({ originX: x, originY: y, width, height }),
+    );
+    return new NativePicture(image, image.width, image.height);
+  }
+
+  async toJpeg(picture: PictureShape, quality: number): Promise<Uint8Array> {
+    const own = ownPicture(picture);
+    if (!Number.isInteger(quality) || quality < 1 || quality > 100) {
+      throw new CodedError(
+        'ERR_JPEG_QUALITY',
+        `JPEG quality must be a whole number from 1 to 100, got ${quality}`,
+      );
+    }
+    const saved = await own.image.saveAsync({
+      format: SaveFormat.JPEG,
+      compress: compressFor(quality),
+      base64: false,
+    });
+    const file = new File(saved.uri);
+    try {
+      return await file.bytes();
+    } finally {
+      removeQuietly(file);
+    }
+  }
+}
+
+/**
+ * The native side takes `compress` times 100, truncated, as the quality: 0.29 would give 28 (so would
+ * 0.57 and 0.58 one less). Half a step more lands on the quality itself; 100 is the top of the range.
+ */
+export function compressFor(quality: number): number {
+  return quality === 100 ? 1 : (quality + 0.5) / 100;
+}
+
+/**
+ * The rectangle clamped into the picture: x into [0, w-1], y into [0, h-1], then width and height
+ * shortened to fit. The native crop throws for a rectangle out of range, so this runs first.
+ */
+export function clampCrop(width: number, height: number, rectangle: CropRectangle): CropRectangle {
+  for (const key of ['x', 'y', 'width', 'height'] as const) {
+    if (!Number.isInteger(rectangle?.[key])) {
+      throw new CodedError(
+        'ERR_CROP_RECTANGLE',
+        `Crop ${key} must be a whole number, got ${rectangle?.[key]}`,
+      );
+    }
+  }
+  if (rectangle.width < 1 || rectangle.height < 1) {
+    throw new CodedError(
+      'ERR_CROP_RECTANGLE',
+      `Crop size must be at least 1x1, got ${rectangle.width}x${rectangle.height}`,
+    );
+  }
+  const x = Math.min(Math.max(rectangle.x, 0), width - 1);
+  const y = Math.min(Math.max(rectangle.y, 0), height - 1);
+  return {
+    x,
+    y,
+    width: x + rectangle.width > width ? width - x : rectangle.width,
+    height: y + rectangle.height > height ? height - y : rectangle.height,
+  };
+}
+
+/** Renders a manipulation and frees its context at once; the image it gave stays. */
+async function render(context: ReturnType<typeof ImageManipulator.manipulate>): Promise<ImageRef> {
+  try {
+    return await context.renderAsync();
+  } finally {
+    context.release();
+  }
+}
+
+function codecFolder(): Directory {
+  const folder = new Directory(Paths.cache, 'picture-codec');
+  folder.create({ intermediates: true, idempotent: true });
+  return folder;
+}
+
+function ownPicture(picture: PictureShape): NativePicture {
+  if (!(picture instanceof NativePicture)) {
+    throw new CodedError('ERR_FOREIGN_PICTURE', 'The picture was not decoded by this codec');
+  }
+  return picture;
+}
