@@ -1,4 +1,10 @@
-import { CodedError, type CookieStore, type WebPageController, type WebPageFactory } from '@marketplace/core';
+import {
+  CodedError,
+  startWithoutWaiting,
+  type CookieStore,
+  type WebPageController,
+  type WebPageFactory,
+} from '@marketplace/core';
 import { PhoneWebPage, type PageServices } from './phoneWebPage';
 
 /**
@@ -16,11 +22,18 @@ export class PhonePageFactory implements WebPageFactory, CookieStore {
     return page;
   }
 
+  /**
+   * Completes once the switch is in the page's queue, ahead of every later load: the page's WebView exists
+   * only once its layer is drawn, which the app does after this completes. A failure to apply it natively
+   * goes to the error report.
+   */
   async setAcceptThirdPartyCookies(page: WebPageController, accept: boolean): Promise<void> {
     if (typeof accept !== 'boolean') {
       throw new CodedError('ERR_COOKIE_SETTING', 'setAcceptThirdPartyCookies takes true or false');
     }
-    await this.resolve(page).setThirdPartyCookies(accept);
+    const target = this.resolve(page);
+    startWithoutWaiting(this.services.errors, () => target.setThirdPartyCookies(accept));
+    return Promise.resolve();
   }
 
   /** This factory's page behind a core handle, or null for a handle from elsewhere. */

@@ -10,13 +10,13 @@ import type { RemoteMessage } from '@react-native-firebase/messaging';
 import { BackgroundMessageRouter } from '../../src/adapters/backgroundMessages';
 import { NotificationTapQueue } from '../../src/adapters/notificationTaps';
 import { installBackgroundHandlers, registerBackgroundHandlers } from '../../src/background';
-import { resetMessaging, state } from './mocks/firebaseMessaging';
+import { resetMessaging, state } from '../mocks/firebaseMessaging';
 
 jest.mock('@notifee/react-native', () => jest.requireActual<object>('@notifee/react-native/jest-mock'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual<object>('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('@react-native-firebase/messaging', () => jest.requireActual<object>('./mocks/firebaseMessaging'));
+jest.mock('@react-native-firebase/messaging', () => jest.requireActual<object>('../mocks/firebaseMessaging'));
 
 const lib = jest.mocked(notifee);
 const router = new BackgroundMessageRouter();

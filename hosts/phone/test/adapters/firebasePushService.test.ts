@@ -2,11 +2,11 @@ import type { PushMessage, PushProjectOptions, UncaughtErrorReport } from '@mark
 import { PermissionsAndroid } from 'react-native';
 import { BackgroundMessageRouter } from '../../src/adapters/backgroundMessages';
 import { FirebasePushService } from '../../src/adapters/firebasePushService';
-import { nativeApps } from './mocks/firebaseApp';
-import { emitNative, listenerCount, resetMessaging, state } from './mocks/firebaseMessaging';
+import { nativeApps } from '../mocks/firebaseApp';
+import { emitNative, listenerCount, resetMessaging, state } from '../mocks/firebaseMessaging';
 
-jest.mock('@react-native-firebase/app', () => jest.requireActual<object>('./mocks/firebaseApp'));
-jest.mock('@react-native-firebase/messaging', () => jest.requireActual<object>('./mocks/firebaseMessaging'));
+jest.mock('@react-native-firebase/app', () => jest.requireActual<object>('../mocks/firebaseApp'));
+jest.mock('@react-native-firebase/messaging', () => jest.requireActual<object>('../mocks/firebaseMessaging'));
 
 const OPTIONS: PushProjectOptions = {
   apiKey: 'key-1',

@@ -6,10 +6,10 @@ import {
   compressFor,
 } from '../../src/adapters/imageManipulatorPictureCodec';
 import { readPictureHeader } from '../../src/adapters/pictureHeader';
-import { FakeImage, state } from './mocks/imageManipulator';
+import { FakeImage, state } from '../mocks/imageManipulator';
 import { thrownBy } from './thrown';
 
-jest.mock('expo-image-manipulator', () => jest.requireActual<object>('./mocks/imageManipulator'));
+jest.mock('expo-image-manipulator', () => jest.requireActual<object>('../mocks/imageManipulator'));
 
 /** A PNG signature and IHDR chunk of the given size; the rest of the file does not matter here. */
 function pngHeader(width: number, height: number): Uint8Array {

@@ -1,8 +1,8 @@
 import { Directory, Paths } from 'expo-file-system';
 import { ImagePickerMediaPicker } from '../../src/adapters/imagePickerMediaPicker';
-import { state } from './mocks/imagePicker';
+import { state } from '../mocks/imagePicker';
 
-jest.mock('expo-image-picker', () => jest.requireActual<object>('./mocks/imagePicker'));
+jest.mock('expo-image-picker', () => jest.requireActual<object>('../mocks/imagePicker'));
 
 const picker = new ImagePickerMediaPicker();
 const BYTES = Uint8Array.from([1, 2, 3, 4]);

@@ -1,8 +1,8 @@
 import { Directory, Paths } from 'expo-file-system';
 import { MediaLibraryGallerySaver } from '../../src/adapters/mediaLibraryGallerySaver';
-import { state } from './mocks/mediaLibrary';
+import { state } from '../mocks/mediaLibrary';
 
-jest.mock('expo-media-library/legacy', () => jest.requireActual<object>('./mocks/mediaLibrary'));
+jest.mock('expo-media-library/legacy', () => jest.requireActual<object>('../mocks/mediaLibrary'));
 
 const gallery = new MediaLibraryGallerySaver();
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);

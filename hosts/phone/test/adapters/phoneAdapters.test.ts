@@ -8,13 +8,13 @@ jest.mock('@notifee/react-native', () => jest.requireActual<object>('@notifee/re
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual<object>('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('@react-native-firebase/app', () => jest.requireActual<object>('./mocks/firebaseApp'));
-jest.mock('@react-native-firebase/messaging', () => jest.requireActual<object>('./mocks/firebaseMessaging'));
-jest.mock('expo-image-manipulator', () => jest.requireActual<object>('./mocks/imageManipulator'));
-jest.mock('expo-media-library/legacy', () => jest.requireActual<object>('./mocks/mediaLibrary'));
-jest.mock('expo-image-picker', () => jest.requireActual<object>('./mocks/imagePicker'));
-jest.mock('expo-web-browser', () => jest.requireActual<object>('./mocks/webBrowser'));
-jest.mock('expo-splash-screen', () => jest.requireActual<object>('./mocks/splashScreen'));
+jest.mock('@react-native-firebase/app', () => jest.requireActual<object>('../mocks/firebaseApp'));
+jest.mock('@react-native-firebase/messaging', () => jest.requireActual<object>('../mocks/firebaseMessaging'));
+jest.mock('expo-image-manipulator', () => jest.requireActual<object>('../mocks/imageManipulator'));
+jest.mock('expo-media-library/legacy', () => jest.requireActual<object>('../mocks/mediaLibrary'));
+jest.mock('expo-image-picker', () => jest.requireActual<object>('../mocks/imagePicker'));
+jest.mock('expo-web-browser', () => jest.requireActual<object>('../mocks/webBrowser'));
+jest.mock('expo-splash-screen', () => jest.requireActual<object>('../mocks/splashScreen'));
 
 const linking = jest.mocked(Linking);
 

@@ -1,8 +1,8 @@
 import { Linking } from 'react-native';
 import { PhoneExternalOpener } from '../../src/adapters/phoneExternalOpener';
-import { WebBrowserResultType, state } from './mocks/webBrowser';
+import { WebBrowserResultType, state } from '../mocks/webBrowser';
 
-jest.mock('expo-web-browser', () => jest.requireActual<object>('./mocks/webBrowser'));
+jest.mock('expo-web-browser', () => jest.requireActual<object>('../mocks/webBrowser'));
 
 const linking = jest.mocked(Linking);
 const opener = new PhoneExternalOpener();

@@ -6,12 +6,12 @@ import { createHeldEventChannel, MAX_HELD_EVENTS } from '../../src/adapters/held
 import { SplashScreenLaunchSplash } from '../../src/adapters/splashScreenLaunchSplash';
 import { SystemClock } from '../../src/adapters/systemClock';
 import { GlobalHandlerErrorReport } from '../../src/adapters/uncaughtErrorReport';
-import { state as splash } from './mocks/splashScreen';
+import { state as splash } from '../mocks/splashScreen';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual<object>('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('expo-splash-screen', () => jest.requireActual<object>('./mocks/splashScreen'));
+jest.mock('expo-splash-screen', () => jest.requireActual<object>('../mocks/splashScreen'));
 
 class Errors implements UncaughtErrorReport {
   readonly reported: unknown[] = [];

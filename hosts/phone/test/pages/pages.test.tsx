@@ -407,12 +407,24 @@ describe('cookies, capture and task control', () => {
   test("the cookie store's switch is the page's third-party cookie prop, in the page's order", async () => {
     const { bridge, phone, page, tag } = await readyPage();
     await act(() => phone.cookies.setAcceptThirdPartyCookies(page, true));
+    await settle();
     expect(webViewProps()).toMatchObject({ thirdPartyCookiesEnabled: true });
     expect(bridge.callsTo('applySettings')).toEqual([[tag, false, true, null, true]]);
     const other = setUp().phone.pages.createPage();
     await expect(phone.cookies.setAcceptThirdPartyCookies(other, true)).rejects.toMatchObject({
       code: 'ERR_FOREIGN_PAGE',
     });
+  });
+
+  test('the cookie switch completes before the page has a view: the app draws the page only after it', async () => {
+    const { bridge, phone } = setUp();
+    const page = phone.pages.createPage();
+    await phone.cookies.setAcceptThirdPartyCookies(page, true);
+    const load = page.loadPage({ address: `${ORIGIN}/`, method: 'GET', headers: {} });
+    await show(phone, page);
+    await load;
+    const applied = bridge.calls.map((call) => call.name).filter((name) => name !== 'hasPage');
+    expect(applied).toEqual(['isWebMessageListenerSupported', 'applySettings', 'loadUrl']);
   });
 
   test.each([

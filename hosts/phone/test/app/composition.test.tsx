@@ -1,0 +1,112 @@
+import { main, PENDING_NAVIGATION_KEY, type PushProjectOptions } from '@marketplace/core';
+import { flush } from '@marketplace/core/testing';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { RemoteMessage } from '@react-native-firebase/messaging';
+import { act, render, waitFor } from '@testing-library/react-native';
+import { PermissionsAndroid } from 'react-native';
+import { registerBackgroundHandlers } from '../../src/background';
+import { createPhoneApp } from '../../src/phoneApp';
+import { AppRoot } from '../../src/screen/AppRoot';
+import { nativeApps } from '../mocks/firebaseApp';
+import { state as messaging } from '../mocks/firebaseMessaging';
+import { state as splash } from '../mocks/splashScreen';
+import { RecordingBridge } from '../pages/recordingBridge';
+
+jest.mock('@notifee/react-native', () => jest.requireActual<object>('@notifee/react-native/jest-mock'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual<object>('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('@react-native-firebase/app', () => jest.requireActual<object>('../mocks/firebaseApp'));
+jest.mock('@react-native-firebase/messaging', () => jest.requireActual<object>('../mocks/firebaseMessaging'));
+jest.mock('expo-splash-screen', () => jest.requireActual<object>('../mocks/splashScreen'));
+jest.mock('expo-web-browser', () => jest.requireActual<object>('../mocks/webBrowser'));
+jest.mock('expo-image-manipulator', () => jest.requireActual<object>('../mocks/imageManipulator'));
+jest.mock('expo-image-picker', () => jest.requireActual<object>('../mocks/imagePicker'));
+jest.mock('expo-media-library/legacy', () => jest.requireActual<object>('../mocks/mediaLibrary'));
+jest.mock('expo-screen-orientation', () => ({
+  ...jest.requireActual<object>('expo-screen-orientation'),
+  lockAsync: jest.fn(() => Promise.resolve()),
+}));
+jest.mock('react-native-webview', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { WebView: (props: object) => createElement(View, { ...props, testID: 'web-view' }) };
+});
+
+const ORIGIN = 'https://cards.example';
+const PUSH: PushProjectOptions = {
+  apiKey: 'key-1',
+  appId: '1:42:android:abc',
+  messagingSenderId: '42',
+  projectId: 'cards-project',
+  storageBucket: 'cards-project.appspot.com',
+};
+const EXTRA = { marketplace: { webAppOrigin: ORIGIN, pushProjectOptions: PUSH } };
+
+const lines: string[] = [];
+beforeAll(() => {
+  jest.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+  jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
+  nativeApps.push({ name: '[DEFAULT]', options: { ...PUSH } });
+  global.fetch = jest.fn((address: string) =>
+    Promise.resolve(
+      address === `${ORIGIN}/version.json`
+        ? { status: 200, text: () => Promise.resolve('{"version":"2.1.0","updatedAt":"1766224800"}') }
+        : { status: 404, text: () => Promise.resolve('') },
+    ),
+  ) as unknown as typeof fetch;
+});
+
+test('a message handled headless is opened by the next start of the whole phone app', async () => {
+  // The bundle's top, as a push message wakes the app with no screen.
+  registerBackgroundHandlers();
+  const handler = messaging.backgroundHandler;
+  if (handler === null) throw new Error('no background handler was registered with the messaging library');
+  const message: RemoteMessage = { messageId: 'm-7', data: { navigateto: '/trade/7' } } as RemoteMessage;
+  await handler(message);
+  await expect(AsyncStorage.getItem(PENDING_NAVIGATION_KEY)).resolves.toBe('/trade/7');
+  expect(lines).toEqual(['Handling a background message: m-7']);
+
+  // The next start: the root component mounts and starts the app on the phone's own adapters.
+  lines.length = 0;
+  const bridge = new RecordingBridge();
+  const app = createPhoneApp({ extra: EXTRA, bridge, androidApiLevel: 34 });
+  await render(<AppRoot toolkit={app.toolkit} PageView={app.pages.PageView} />);
+  await act(async () => {
+    await main(app.platform, app.config);
+    for (let i = 0; i < 5; i++) await flush();
+  });
+
+  const start = `${ORIGIN}?v=2.1.0+1766224800`;
+  expect(lines).toEqual([
+    'Local notifications initialized successfully',
+    `WebView loaded with URL: ${start}`,
+    'Pending navigation detected: /trade/7',
+    `Navigating to: ${ORIGIN}/trade/7`,
+  ]);
+  // The page bridge saw the main page set up in the core's order: channels before the first load.
+  await waitFor(() => expect(bridge.callsTo('loadUrl')).toHaveLength(2));
+  const calls = bridge.calls.filter(
+    (call) => !['hasPage', 'isWebMessageListenerSupported'].includes(call.name),
+  );
+  const names = calls.map((call) =>
+    call.name === 'addChannel'
+      ? `addChannel ${String(call.args[1])}`
+      : call.name === 'loadUrl'
+        ? `loadUrl ${String(call.args[1])}`
+        : call.name,
+  );
+  const firstLoad = names.indexOf(`loadUrl ${start}`);
+  expect(names.filter((name) => name.startsWith('addChannel'))).toEqual([
+    'addChannel notification',
+    'addChannel closepage',
+    'addChannel urllaunch',
+    'addChannel openpage',
+    'addChannel onShareCardReady',
+  ]);
+  expect(names.lastIndexOf('addChannel onShareCardReady')).toBeLessThan(firstLoad);
+  expect(names.indexOf(`loadUrl ${ORIGIN}/trade/7`)).toBeGreaterThan(firstLoad);
+  await expect(AsyncStorage.getItem(PENDING_NAVIGATION_KEY)).resolves.toBeNull();
+  // The splash was held and stays until the main page first finishes loading.
+  expect(splash.calls).toEqual(['preventAutoHideAsync']);
+});
