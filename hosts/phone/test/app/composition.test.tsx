@@ -62,7 +62,7 @@ test('a message handled headless is opened by the next start of the whole phone 
   registerBackgroundHandlers();
   const handler = messaging.backgroundHandler;
   if (handler === null) throw new Error('no background handler was registered with the messaging library');
-  const message: RemoteMessage = { messageId: 'm-7', data: { navigateto: '/trade/7' } } as RemoteMessage;
+  const message: RemoteMessage = { messageId: 'm-7', data: { navigateto: '/trade/7' } };
   await handler(message);
   await expect(AsyncStorage.getItem(PENDING_NAVIGATION_KEY)).resolves.toBe('/trade/7');
   expect(lines).toEqual(['Handling a background message: m-7']);
