@@ -1,3 +1,4 @@
+import { PUSH_PROJECT_OPTION_NAMES } from './adapterKit/pushProjectOptions.js';
 import { CodedError } from './errors.js';
 import type { PushProjectOptions } from './platform/pushMessaging.js';
 
@@ -15,7 +16,6 @@ export interface ConfigRules {
 
 const HTTPS_ORIGIN = /^https:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/;
 const LOOPBACK_HTTP_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
-const PUSH_OPTION_NAMES = ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket'] as const;
 
 /** Checks the configuration; a wrong value is a clear error naming it. */
 export function readConfig(raw: unknown, rules: ConfigRules): AppConfig {
@@ -41,7 +41,7 @@ export function readConfig(raw: unknown, rules: ConfigRules): AppConfig {
     throw new CodedError('ERR_CONFIG', 'pushProjectOptions must be an object');
   }
   const options = pushProjectOptions as Record<string, unknown>;
-  for (const name of PUSH_OPTION_NAMES) {
+  for (const name of PUSH_PROJECT_OPTION_NAMES) {
     if (typeof options[name] !== 'string') {
       throw new CodedError('ERR_CONFIG', `pushProjectOptions.${name} must be a text`);
     }

@@ -12,3 +12,4 @@ export { PUSH_PERMISSION_REQUEST } from './push/registration.js';
 export * from './web/address.js';
 export type * from './platform/index.js';
 export * from './events.js';
+export * from './adapterKit/index.js';

@@ -1,13 +1,10 @@
-import { CodedError, type GallerySaver, type PlainValue } from '@marketplace/core';
+import { CodedError, checkGalleryEntryName, type GallerySaver, type PlainValue } from '@marketplace/core';
 import { mkdir, open } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { isCode } from './atomicFile.js';
 
 /** The gallery folder is `<dataDir>/gallery` unless `folder` is given; it is made at the first save. */
 export type FolderGallerySaverOptions = { dataDir: string } | { folder: string };
-
-/** Longest entry name taken, so the file name with its suffix and extension stays within file system limits. */
-const MAX_NAME_LENGTH = 200;
 
 /**
  * The gallery as a folder: each picture becomes "<name>.jpg", or "<name> (2).jpg" and so on when that file
@@ -26,7 +23,7 @@ export class FolderGallerySaver implements GallerySaver {
     name: string,
     _returnPathOnIos: boolean,
   ): Promise<PlainValue> {
-    checkEntryName(name);
+    checkGalleryEntryName(name);
     if (!(bytes instanceof Uint8Array) || bytes.length === 0) {
       throw new CodedError('ERR_GALLERY_BYTES', 'A gallery picture needs encoded picture bytes');
     }
@@ -63,36 +60,4 @@ export class FolderGallerySaver implements GallerySaver {
       return filePath;
     }
   }
-}
-
-/** An entry name is one plain file name: never a path, never hidden, never a folder of its own. */
-export function checkEntryName(name: string): void {
-  const problem =
-    typeof name !== 'string'
-      ? 'it is not a text'
-      : name.length === 0
-        ? 'it is empty'
-        : name.length > MAX_NAME_LENGTH
-          ? `it is longer than ${MAX_NAME_LENGTH} characters`
-          : /[/\\]/.test(name)
-            ? 'it contains a path separator'
-            : hasControlCharacter(name)
-              ? 'it contains a control character'
-              : name.startsWith('.')
-                ? 'it starts with a dot'
-                : null;
-  if (problem !== null) {
-    throw new CodedError(
-      'ERR_GALLERY_NAME',
-      `Gallery entry name ${JSON.stringify(name)} is refused: ${problem}`,
-    );
-  }
-}
-
-function hasControlCharacter(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x20 || c === 0x7f) return true;
-  }
-  return false;
 }

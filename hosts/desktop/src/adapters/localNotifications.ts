@@ -1,4 +1,5 @@
 import {
+  checkLocalNotification,
   CodedError,
   type LocalNotification,
   type LocalNotificationService,
@@ -8,9 +9,6 @@ import {
   type UncaughtErrorReport,
 } from '@marketplace/core';
 import type { TextSink } from './textSink.js';
-
-const INT32_MIN = -(2 ** 31);
-const INT32_MAX = 2 ** 31 - 1;
 
 /** A notification as the desktop shows it: the posted one and the number a person taps it by. */
 export interface ShownNotification {
@@ -66,12 +64,12 @@ export class RecordingNotificationService implements LocalNotificationService {
   }
 
   postNotification(notification: LocalNotification): Promise<void> {
-    const { id } = notification;
-    if (!Number.isInteger(id) || id < INT32_MIN || id > INT32_MAX) {
-      return Promise.reject(
-        new CodedError('ERR_NOTIFICATION_ID', `Notification id ${id} is not a signed 32-bit integer`),
-      );
+    try {
+      checkLocalNotification(notification);
+    } catch (error) {
+      return Promise.reject(error as Error);
     }
+    const { id } = notification;
     if (!this.channelsById.has(notification.details.channelId)) {
       // The channel is made by its first notification; later details do not change it.
       this.channelsById.set(notification.details.channelId, notification.details);

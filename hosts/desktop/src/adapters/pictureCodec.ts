@@ -1,4 +1,5 @@
 import {
+  clampCrop,
   CodedError,
   type CropRectangle,
   type Picture as PictureShape,
@@ -64,29 +65,6 @@ export class SharpPictureCodec implements PictureCodec {
       .jpeg({ quality, chromaSubsampling: '4:4:4' })
       .toBuffer();
   }
-}
-
-/** The rectangle, clamped into the picture: x and y first, then the width and height shortened to fit. */
-export function clampCrop(width: number, height: number, rectangle: CropRectangle): CropRectangle {
-  for (const key of ['x', 'y', 'width', 'height'] as const) {
-    if (!Number.isInteger(rectangle[key])) {
-      throw new CodedError('ERR_CROP_RECTANGLE', `Crop ${key} must be a whole number, got ${rectangle[key]}`);
-    }
-  }
-  if (rectangle.width < 1 || rectangle.height < 1) {
-    throw new CodedError(
-      'ERR_CROP_RECTANGLE',
-      `Crop size must be at least 1x1, got ${rectangle.width}x${rectangle.height}`,
-    );
-  }
-  const x = Math.min(Math.max(rectangle.x, 0), width - 1);
-  const y = Math.min(Math.max(rectangle.y, 0), height - 1);
-  return {
-    x,
-    y,
-    width: x + rectangle.width > width ? width - x : rectangle.width,
-    height: y + rectangle.height > height ? height - y : rectangle.height,
-  };
 }
 
 function cropPicture(picture: Picture, rectangle: CropRectangle): Picture {

@@ -1,4 +1,5 @@
 import {
+  checkPushProjectOptions,
   CodedError,
   _firebaseMessagingBackgroundHandler,
   createEventChannel,
@@ -47,7 +48,6 @@ const AUTHORIZATION_STATUSES: readonly AuthorizationStatus[] = [
   'notDetermined',
   'provisional',
 ];
-const PROJECT_OPTION_NAMES = ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket'] as const;
 const CORE_HANDLER: BackgroundHandlerLocation = {
   module: '@marketplace/core',
   exportName: '_firebaseMessagingBackgroundHandler',
@@ -108,13 +108,10 @@ export class LocalPushService implements PushMessagingService {
   }
 
   initialiseProject(options: PushProjectOptions): Promise<void> {
-    for (const name of PROJECT_OPTION_NAMES) {
-      const value: unknown = (options as unknown as Record<string, unknown> | null)?.[name];
-      if (typeof value !== 'string' || value.trim() === '') {
-        return Promise.reject(
-          new CodedError('ERR_PUSH_OPTIONS', `Push project option "${name}" must be a non-empty text`),
-        );
-      }
+    try {
+      checkPushProjectOptions(options);
+    } catch (error) {
+      return Promise.reject(error as Error);
     }
     this.options = { ...options };
     return Promise.resolve();

@@ -15,7 +15,7 @@ import { PageTargets } from './frameTargets.js';
 import { pressPart } from './hostPress.js';
 import { HostWorld, type HostOverlayState, type HostPart, type HostPress } from './hostWorld.js';
 import { checkAddress, checkLoad, startMainFrameLoad, type CheckedLoad } from './mainFrameLoad.js';
-import { OperationQueue } from './operationQueue.js';
+import { OperationQueue } from '@marketplace/core';
 import { toPhysicalSize } from './physicalSize.js';
 import { ScriptChannels } from './scriptChannels.js';
 import { closeTab } from './tabClose.js';

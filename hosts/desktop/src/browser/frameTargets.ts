@@ -1,5 +1,5 @@
 import { ChildTarget, type CdpTarget } from './cdpTarget.js';
-import { OperationQueue } from './operationQueue.js';
+import { OperationQueue } from '@marketplace/core';
 
 /** A set-up step for one session; `isRoot` tells the page's own session from a frame's. */
 export type TargetStep = (target: CdpTarget, isRoot: boolean) => Promise<void>;

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { clampCrop, Picture, SharpPictureCodec } from '../../src/adapters/pictureCodec.js';
+import { Picture, SharpPictureCodec } from '../../src/adapters/pictureCodec.js';
 
 const codec = new SharpPictureCodec();
 
@@ -59,28 +59,6 @@ describe('SharpPictureCodec.decode', () => {
 });
 
 describe('SharpPictureCodec.crop', () => {
-  it.each([
-    ['inside', { x: 2, y: 1, width: 3, height: 2 }, { x: 2, y: 1, width: 3, height: 2 }],
-    [
-      'the share-card band of 10 rows',
-      { x: 0, y: 2, width: 10, height: 6 },
-      { x: 0, y: 2, width: 10, height: 6 },
-    ],
-    ['too wide and too high', { x: 8, y: 9, width: 5, height: 5 }, { x: 8, y: 9, width: 2, height: 1 }],
-    [
-      'left of and above the picture',
-      { x: -4, y: -1, width: 3, height: 2 },
-      { x: 0, y: 0, width: 3, height: 2 },
-    ],
-    [
-      'wholly past the far corner',
-      { x: 50, y: 50, width: 4, height: 4 },
-      { x: 9, y: 9, width: 1, height: 1 },
-    ],
-  ])('clamps a rectangle %s', (_, asked, expected) => {
-    expect(clampCrop(10, 10, asked)).toEqual(expected);
-  });
-
   it('cuts out exactly the clamped rows and columns', async () => {
     const source = await codec.decode(await (await halves(8, 6)).png().toBuffer());
     const band = await codec.crop(source as Picture, { x: 3, y: 1, width: 20, height: 4 });

@@ -1,5 +1,7 @@
 import {
+  checkPushProjectOptions,
   CodedError,
+  PUSH_PROJECT_OPTION_NAMES,
   createEventChannel,
   type AuthorizationStatus,
   type BackgroundMessageHandler,
@@ -27,7 +29,6 @@ import { createHeldEventChannel } from './heldEvents';
 import { toPushMessage } from './pushMessages';
 
 const DEFAULT_APP_NAME = '[DEFAULT]';
-const PROJECT_OPTION_NAMES = ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket'] as const;
 /** How many opened message ids are remembered, to hand each opened message over once. */
 const REMEMBERED_OPENED_IDS = 32;
 
@@ -83,7 +84,7 @@ export class FirebasePushService implements PushMessagingService {
 
   initialiseProject(options: PushProjectOptions): Promise<void> {
     try {
-      checkProjectOptions(options);
+      checkPushProjectOptions(options);
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
@@ -184,22 +185,13 @@ export class FirebasePushService implements PushMessagingService {
   }
 }
 
-function checkProjectOptions(options: PushProjectOptions): void {
-  for (const name of PROJECT_OPTION_NAMES) {
-    const value: unknown = (options as unknown as Record<string, unknown> | null)?.[name];
-    if (typeof value !== 'string' || value.trim() === '') {
-      throw new CodedError('ERR_PUSH_OPTIONS', `Push project option "${name}" must be a non-empty text`);
-    }
-  }
-}
-
 /**
  * The built-in project must be the configured one: a mismatch means tokens of another project. Only what
  * the native side knows is compared (a project without storage has no bucket there); values are not
  * named in the message.
  */
 function checkSameProject(native: Readonly<Record<string, unknown>>, configured: PushProjectOptions): void {
-  for (const name of PROJECT_OPTION_NAMES) {
+  for (const name of PUSH_PROJECT_OPTION_NAMES) {
     const value = native[name];
     if (typeof value === 'string' && value !== '' && value !== configured[name]) {
       throw new CodedError(

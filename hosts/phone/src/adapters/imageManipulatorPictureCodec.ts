@@ -1,4 +1,5 @@
 import {
+  clampCrop,
   CodedError,
   type CropRectangle,
   type Picture as PictureShape,
@@ -96,35 +97,6 @@ export class ImageManipulatorPictureCodec implements PictureCodec {
  */
 export function compressFor(quality: number): number {
   return quality === 100 ? 1 : (quality + 0.5) / 100;
-}
-
-/**
- * The rectangle clamped into the picture: x into [0, w-1], y into [0, h-1], then width and height
- * shortened to fit. The native crop throws for a rectangle out of range, so this runs first.
- */
-export function clampCrop(width: number, height: number, rectangle: CropRectangle): CropRectangle {
-  for (const key of ['x', 'y', 'width', 'height'] as const) {
-    if (!Number.isInteger(rectangle?.[key])) {
-      throw new CodedError(
-        'ERR_CROP_RECTANGLE',
-        `Crop ${key} must be a whole number, got ${rectangle?.[key]}`,
-      );
-    }
-  }
-  if (rectangle.width < 1 || rectangle.height < 1) {
-    throw new CodedError(
-      'ERR_CROP_RECTANGLE',
-      `Crop size must be at least 1x1, got ${rectangle.width}x${rectangle.height}`,
-    );
-  }
-  const x = Math.min(Math.max(rectangle.x, 0), width - 1);
-  const y = Math.min(Math.max(rectangle.y, 0), height - 1);
-  return {
-    x,
-    y,
-    width: x + rectangle.width > width ? width - x : rectangle.width,
-    height: y + rectangle.height > height ? height - y : rectangle.height,
-  };
 }
 
 /** Renders a manipulation and frees its context at once; the image it gave stays. */

@@ -1,10 +1,13 @@
-import { CodedError, failureText, type GallerySaver, type PlainValue } from '@marketplace/core';
+import {
+  checkGalleryEntryName,
+  CodedError,
+  failureText,
+  type GallerySaver,
+  type PlainValue,
+} from '@marketplace/core';
 import { File, Paths, type Directory } from 'expo-file-system';
 import { createAssetAsync } from 'expo-media-library/legacy';
 import { createFreshFolder, removeQuietly } from './filePaths';
-
-/** Longest entry name taken, so the file name with its extension stays within file system limits. */
-const MAX_NAME_LENGTH = 200;
 
 /**
  * The gallery through the media library: the JPEG is written as "<name>.jpg" into a fresh cache folder (the
@@ -19,7 +22,7 @@ export class MediaLibraryGallerySaver implements GallerySaver {
     name: string,
     _returnPathOnIos: boolean,
   ): Promise<PlainValue> {
-    checkEntryName(name);
+    checkGalleryEntryName(name);
     if (!(bytes instanceof Uint8Array) || bytes.length === 0) {
       throw new CodedError('ERR_GALLERY_BYTES', 'A gallery picture needs encoded picture bytes');
     }
@@ -42,30 +45,5 @@ export class MediaLibraryGallerySaver implements GallerySaver {
       // The library copied the file into the gallery; the cache copy has done its work.
       removeQuietly(folder);
     }
-  }
-}
-
-/** An entry name is one plain file name: never a path, never hidden, never a folder of its own. */
-export function checkEntryName(name: string): void {
-  const problem =
-    typeof name !== 'string'
-      ? 'it is not a text'
-      : name.length === 0
-        ? 'it is empty'
-        : name.length > MAX_NAME_LENGTH
-          ? `it is longer than ${MAX_NAME_LENGTH} characters`
-          : /[/\\]/.test(name)
-            ? 'it contains a path separator'
-            : // eslint-disable-next-line no-control-regex
-              /[\u0000-\u001f\u007f]/.test(name)
-              ? 'it contains a control character'
-              : name.startsWith('.')
-                ? 'it starts with a dot'
-                : null;
-  if (problem !== null) {
-    throw new CodedError(
-      'ERR_GALLERY_NAME',
-      `Gallery entry name ${JSON.stringify(name)} is refused: ${problem}`,
-    );
   }
 }

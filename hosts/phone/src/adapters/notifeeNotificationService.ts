@@ -1,4 +1,5 @@
 import {
+  checkLocalNotification,
   CodedError,
   type Clock,
   type LocalNotification,
@@ -18,9 +19,6 @@ import notifee, {
 } from '@notifee/react-native';
 import { askNotificationPermission } from './androidPermissions';
 import { sharedNotificationTaps, type NotificationTapQueue } from './notificationTaps';
-
-const INT32_MIN = -(2 ** 31);
-const INT32_MAX = 2 ** 31 - 1;
 
 /** The notification's own data key for the payload; a notification without one carries no such key. */
 export const PAYLOAD_KEY = 'payload';
@@ -109,7 +107,7 @@ export class NotifeeNotificationService implements LocalNotificationService {
   }
 
   async postNotification(notification: LocalNotification): Promise<void> {
-    checkNotification(notification);
+    checkLocalNotification(notification);
     await this.ensureChannel(notification.details);
     await notifee.displayNotification(
       notifeeNotification(notification, this.smallIcon, this.clock.nowMilliseconds()),
@@ -197,17 +195,4 @@ function importanceOf(level: string, what: string): AndroidImportance {
     throw new CodedError('ERR_NOTIFICATION_DETAILS', `Notification ${what} "${level}" is not known`);
   }
   return importance;
-}
-
-function checkNotification(notification: LocalNotification): void {
-  const { id, title, body, payload } = notification;
-  if (!Number.isInteger(id) || id < INT32_MIN || id > INT32_MAX) {
-    throw new CodedError('ERR_NOTIFICATION_ID', `Notification id ${id} is not a signed 32-bit integer`);
-  }
-  if (typeof title !== 'string' || typeof body !== 'string') {
-    throw new CodedError('ERR_NOTIFICATION_TEXT', 'A notification needs a title and a body text');
-  }
-  if (payload !== null && typeof payload !== 'string') {
-    throw new CodedError('ERR_NOTIFICATION_PAYLOAD', 'A notification payload is a text or absent');
-  }
 }

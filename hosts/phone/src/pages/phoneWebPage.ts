@@ -11,7 +11,7 @@ import {
 import type { FileChooserEvent, NativePageBridge, ScriptMessageEvent } from '../../modules/page-bridge';
 import { chosenFiles, fileChooserRequest } from './fileChooser';
 import { checkAddress, checkLoad, type NativeLoad } from './loadRequest';
-import { OperationQueue } from './operationQueue';
+import { OperationQueue } from '@marketplace/core';
 import type { PageEvents, PageEventSink } from './pageEvents';
 import { NEW_PAGE_SETTINGS, type PageSettings } from './pageSettings';
 

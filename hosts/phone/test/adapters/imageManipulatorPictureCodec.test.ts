@@ -2,12 +2,10 @@ import { Directory, File, Paths } from 'expo-file-system';
 import {
   ImageManipulatorPictureCodec,
   NativePicture,
-  clampCrop,
   compressFor,
 } from '../../src/adapters/imageManipulatorPictureCodec';
 import { readPictureHeader } from '../../src/adapters/pictureHeader';
 import { FakeImage, state } from '../mocks/imageManipulator';
-import { thrownBy } from './thrown';
 
 jest.mock('expo-image-manipulator', () => jest.requireActual<object>('../mocks/imageManipulator'));
 
@@ -148,13 +146,6 @@ describe('crop', () => {
       { originX: clamped.x, originY: clamped.y, width: clamped.width, height: clamped.height },
     ]);
     expect(band).toMatchObject({ width: clamped.width, height: clamped.height });
-  });
-
-  test.each([
-    { x: 0.5, y: 0, width: 1, height: 1 },
-    { x: 0, y: 0, width: 0, height: 1 },
-  ])('refuses the rectangle %p', (rectangle) => {
-    expect(thrownBy(() => clampCrop(10, 10, rectangle))).toMatchObject({ code: 'ERR_CROP_RECTANGLE' });
   });
 
   test('refuses a picture it did not decode', async () => {
