@@ -34,3 +34,11 @@ function hasControlCharacter(text: string): boolean {
   }
   return false;
 }
+
+/** What every gallery refuses before saving: a name that is no plain file name, or no picture bytes. */
+export function checkGalleryRequest(bytes: Uint8Array, name: string): void {
+  checkGalleryEntryName(name);
+  if (!(bytes instanceof Uint8Array) || bytes.length === 0) {
+    throw new CodedError('ERR_GALLERY_BYTES', 'A gallery picture needs encoded picture bytes');
+  }
+}

@@ -1,4 +1,4 @@
-import { CodedError, checkGalleryEntryName, type GallerySaver, type PlainValue } from '@marketplace/core';
+import { checkGalleryRequest, type GallerySaver, type PlainValue } from '@marketplace/core';
 import { mkdir, open } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { isCode } from './atomicFile.js';
@@ -23,10 +23,7 @@ export class FolderGallerySaver implements GallerySaver {
     name: string,
     _returnPathOnIos: boolean,
   ): Promise<PlainValue> {
-    checkGalleryEntryName(name);
-    if (!(bytes instanceof Uint8Array) || bytes.length === 0) {
-      throw new CodedError('ERR_GALLERY_BYTES', 'A gallery picture needs encoded picture bytes');
-    }
+    checkGalleryRequest(bytes, name);
     try {
       await mkdir(this.folder, { recursive: true });
       const filePath = await this.writeNewFile(name, bytes);

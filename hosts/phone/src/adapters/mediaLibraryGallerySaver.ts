@@ -1,10 +1,4 @@
-import {
-  checkGalleryEntryName,
-  CodedError,
-  failureText,
-  type GallerySaver,
-  type PlainValue,
-} from '@marketplace/core';
+import { checkGalleryRequest, failureText, type GallerySaver, type PlainValue } from '@marketplace/core';
 import { File, Paths, type Directory } from 'expo-file-system';
 import { createAssetAsync } from 'expo-media-library/legacy';
 import { createFreshFolder, removeQuietly } from './filePaths';
@@ -22,10 +16,7 @@ export class MediaLibraryGallerySaver implements GallerySaver {
     name: string,
     _returnPathOnIos: boolean,
   ): Promise<PlainValue> {
-    checkGalleryEntryName(name);
-    if (!(bytes instanceof Uint8Array) || bytes.length === 0) {
-      throw new CodedError('ERR_GALLERY_BYTES', 'A gallery picture needs encoded picture bytes');
-    }
+    checkGalleryRequest(bytes, name);
     let folder: Directory | null = null;
     try {
       folder = createFreshFolder(Paths.cache, 'gallery');

@@ -1,4 +1,9 @@
-import type { PushMessage, PushProjectOptions, UncaughtErrorReport } from '@marketplace/core';
+import {
+  PUSH_PERMISSION_REQUEST,
+  type PushMessage,
+  type PushProjectOptions,
+  type UncaughtErrorReport,
+} from '@marketplace/core';
 import { PermissionsAndroid } from 'react-native';
 import { BackgroundMessageRouter } from '../../src/adapters/backgroundMessages';
 import { FirebasePushService } from '../../src/adapters/firebasePushService';
@@ -193,15 +198,7 @@ describe('messages', () => {
 });
 
 describe('askPermission', () => {
-  const request = {
-    alert: true,
-    badge: true,
-    sound: true,
-    announcement: false,
-    carPlay: false,
-    criticalAlert: false,
-    provisional: false,
-  };
+  const request = PUSH_PERMISSION_REQUEST;
 
   test.each([
     ['granted', 'authorized'],
