@@ -102,7 +102,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'marketplace',
     version: '0.1.0',
     orientation: 'portrait',
-    userInterfaceStyle: 'light',
     platforms: ['android'],
     android: {
       package: build.androidPackage,
