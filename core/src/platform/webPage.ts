@@ -77,6 +77,11 @@ export interface WebPageController {
    */
   setFileChooserHandler(handler: FileChooserHandler): Promise<void>;
   /**
+   * `handler` runs once, on the app's event loop, when the page's renderer is gone (crashed or killed by the
+   * system). From then on every operation on the page fails at once with the code 'ERR_PAGE_GONE'.
+   */
+  setRendererGoneHandler(handler: () => void): Promise<void>;
+  /**
    * The app is done with a page that no layer shows (one made for an overlay that failed to open): the host
    * frees it. Pages of layers are freed by the host when their layer goes.
    */

@@ -22,6 +22,7 @@ export type PageOperation =
   | { op: 'runScript'; script: string }
   | { op: 'goBack' }
   | { op: 'setFileChooserHandler' }
+  | { op: 'setRendererGoneHandler' }
   | { op: 'close' }
   | { op: 'acceptThirdPartyCookies'; accept: boolean };
 
@@ -41,6 +42,7 @@ export class FakeWebPage implements WebPageController {
   historyIndex = -1;
   pageFinishedHandler: ((address: string) => void) | null = null;
   fileChooserHandler: FileChooserHandler | null = null;
+  rendererGoneHandler: (() => void) | null = null;
   /** Overrides what `currentAddress` answers; undefined follows the history. */
   currentAddressOverride: string | null | undefined = undefined;
   readonly failures = new Map<OperationName | 'currentAddress' | 'canGoBack', Error>();
@@ -100,6 +102,11 @@ export class FakeWebPage implements WebPageController {
   setFileChooserHandler(handler: FileChooserHandler): Promise<void> {
     this.fileChooserHandler = handler;
     return this.record({ op: 'setFileChooserHandler' });
+  }
+
+  setRendererGoneHandler(handler: () => void): Promise<void> {
+    this.rendererGoneHandler = handler;
+    return this.record({ op: 'setRendererGoneHandler' });
   }
 
   close(): Promise<void> {

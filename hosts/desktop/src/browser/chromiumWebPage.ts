@@ -46,6 +46,8 @@ export class ChromiumWebPage implements WebPageController {
   private readonly queue = new OperationQueue();
   private readonly parts: Promise<PageParts>;
   private closed = false;
+  // Read when the renderer goes; detection of that is still to come on the desktop.
+  rendererGoneHandler: (() => void) | null = null;
   private mainFrameId: string | null = null;
   private historyReset: Promise<void> | null = null;
   private loadsStarted = 0;
@@ -159,6 +161,12 @@ export class ChromiumWebPage implements WebPageController {
 
   setFileChooserHandler(handler: FileChooserHandler): Promise<void> {
     return this.run(({ files }) => files.setHandler(handler));
+  }
+
+  /** Kept for when the page's renderer goes. */
+  setRendererGoneHandler(handler: () => void): Promise<void> {
+    this.rendererGoneHandler = handler;
+    return Promise.resolve();
   }
 
   /** The cookie store's per-page switch (CookieStore.setAcceptThirdPartyCookies), in this page's order. */

@@ -54,6 +54,7 @@ export class PhoneWebPage implements WebPageController, PageEventSink {
   private readonly channels = new Map<string, ScriptChannelHandler>();
   private pageFinished: ((address: string) => void) | null = null;
   private chooser: FileChooserHandler | null = null;
+  private rendererGoneHandler: (() => void) | null = null;
 
   constructor(private readonly services: PageServices) {
     this.nativeView = new Promise<number>((resolve, reject) => {
@@ -183,6 +184,17 @@ export class PhoneWebPage implements WebPageController, PageEventSink {
     });
   }
 
+  /** Kept apart from the queue: the renderer can go while operations wait, and the app must hear of it. */
+  setRendererGoneHandler(handler: () => void): Promise<void> {
+    if (typeof handler !== 'function') {
+      return Promise.reject(
+        new CodedError('ERR_RENDERER_GONE_HANDLER', 'The renderer-gone handler must be a function'),
+      );
+    }
+    this.rendererGoneHandler = handler;
+    return Promise.resolve();
+  }
+
   /** Frees the page: later operations fail, and so do the ones still queued. */
   close(): Promise<void> {
     this.free(new CodedError('ERR_PAGE_CLOSED', 'This page has been closed'));
@@ -235,9 +247,21 @@ export class PhoneWebPage implements WebPageController, PageEventSink {
     }
   }
 
-  /** The WebView's renderer died: the WebView must not be used again. */
+  /**
+   * The WebView's renderer died: the WebView must not be used again. The library answers the platform that
+   * the app handled it (an app that does not is killed by the system); the app makes its page again.
+   */
   rendererGone(): void {
+    if (this.failure !== null && this.failure.code === 'ERR_PAGE_GONE') return;
+    const wasFreed = this.failure !== null;
     this.free(new CodedError('ERR_PAGE_GONE', "This page's renderer is gone"));
+    const handler = this.rendererGoneHandler;
+    if (wasFreed || handler === null) return;
+    try {
+      handler();
+    } catch (error) {
+      this.services.errors.report(error);
+    }
   }
 
   deliverMessage(event: ScriptMessageEvent): void {

@@ -379,7 +379,10 @@ describe('freeing pages', () => {
 
   test('a page whose renderer is gone fails its operations at once and draws nothing', async () => {
     const { bridge, page } = await readyPage();
+    const gone: string[] = [];
+    await page.setRendererGoneHandler(() => gone.push('gone'));
     await fireEvent(screen.getByTestId('web-view'), 'renderProcessGone', { nativeEvent: { didCrash: true } });
+    expect(gone).toEqual(['gone']);
     await expect(page.loadPage({ address: `${ORIGIN}/`, method: 'GET', headers: {} })).rejects.toMatchObject({
       code: 'ERR_PAGE_GONE',
     });
