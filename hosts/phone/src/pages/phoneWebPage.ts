@@ -30,6 +30,8 @@ export interface PageViewState {
   readonly freed: boolean;
 }
 
+/** The code of a page the app closed on purpose; the other ways of going are failures. */
+const CLOSED = 'ERR_PAGE_CLOSED';
 const CHANNEL_NAME = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 /** How long the WebView may take to appear natively after React mounted it, and how often to look. */
 export const VIEW_WAIT_MS = 10_000;
@@ -102,7 +104,7 @@ export class PhoneWebPage implements WebPageController, PageEventSink {
     return this.run(() => {
       this.pageFinished = handler;
       return Promise.resolve();
-    });
+    }, undefined);
   }
 
   addScriptChannel(name: string, handler: ScriptChannelHandler): Promise<void> {
@@ -130,7 +132,7 @@ export class PhoneWebPage implements WebPageController, PageEventSink {
       if (!(await this.services.channelsSupported)) return;
       await this.services.bridge.addChannel(tag, name);
       this.channels.set(name, handler);
-    });
+    }, undefined);
   }
 
   loadPage(request: LoadRequest): Promise<void> {
@@ -142,10 +144,12 @@ export class PhoneWebPage implements WebPageController, PageEventSink {
       return Promise.reject(error as Error);
     }
     const { bridge } = this.services;
-    return this.run((tag) =>
-      load.method === 'POST'
-        ? bridge.postUrl(tag, load.address, load.body)
-        : bridge.loadUrl(tag, load.address, load.headers),
+    return this.run(
+      (tag) =>
+        load.method === 'POST'
+          ? bridge.postUrl(tag, load.address, load.body)
+          : bridge.loadUrl(tag, load.address, load.headers),
+      undefined,
     );
   }
 
@@ -153,22 +157,22 @@ export class PhoneWebPage implements WebPageController, PageEventSink {
     if (typeof script !== 'string') {
       return Promise.reject(new CodedError('ERR_SCRIPT', 'runScript takes a script text'));
     }
-    return this.run((tag) => this.services.bridge.runScript(tag, script));
+    return this.run((tag) => this.services.bridge.runScript(tag, script), undefined);
   }
 
   currentAddress(): Promise<string | null> {
     return this.run(async (tag) => {
       const address = await this.services.bridge.currentUrl(tag);
       return typeof address !== 'string' || address === '' || address === 'about:blank' ? null : address;
-    });
+    }, null);
   }
 
   canGoBack(): Promise<boolean> {
-    return this.run(async (tag) => (await this.services.bridge.canGoBack(tag)) === true);
+    return this.run(async (tag) => (await this.services.bridge.canGoBack(tag)) === true, false);
   }
 
   goBack(): Promise<void> {
-    return this.run((tag) => this.services.bridge.goBack(tag));
+    return this.run((tag) => this.services.bridge.goBack(tag), undefined);
   }
 
   setFileChooserHandler(handler: FileChooserHandler): Promise<void> {
@@ -181,7 +185,7 @@ export class PhoneWebPage implements WebPageController, PageEventSink {
       const first = this.chooser === null;
       this.chooser = handler;
       if (first) await this.services.bridge.setFileChooserEnabled(tag, true);
-    });
+    }, undefined);
   }
 
   /** Kept apart from the queue: the renderer can go while operations wait, and the app must hear of it. */
@@ -195,9 +199,9 @@ export class PhoneWebPage implements WebPageController, PageEventSink {
     return Promise.resolve();
   }
 
-  /** Frees the page: later operations fail, and so do the ones still queued. */
+  /** Frees the page: later operations end quietly, and so do the ones still queued. */
   close(): Promise<void> {
-    this.free(new CodedError('ERR_PAGE_CLOSED', 'This page has been closed'));
+    this.free(new CodedError(CLOSED, 'This page has been closed'));
     return Promise.resolve();
   }
 
@@ -232,7 +236,8 @@ export class PhoneWebPage implements WebPageController, PageEventSink {
   viewUnmounted(): void {
     const mounts = this.mounts;
     queueMicrotask(() => {
-      if (this.mounts === mounts) this.free(new CodedError('ERR_PAGE_CLOSED', "This page's view is gone"));
+      // The app drops a layer's page by dropping the layer: that is closing it on purpose.
+      if (this.mounts === mounts) this.free(new CodedError(CLOSED, "This page's view is gone"));
     });
   }
 
@@ -326,13 +331,19 @@ export class PhoneWebPage implements WebPageController, PageEventSink {
         settings.textZoom,
         settings.thirdPartyCookies,
       );
-    });
+    }, undefined);
   }
 
-  private run<T>(operation: (tag: number) => Promise<T>): Promise<T> {
+  /**
+   * Runs `operation` in the page's turn. On a page the app closed on purpose it ends quietly with `whenClosed`
+   * (an overlay may be closed before its page finished opening); on a page that went otherwise (its renderer,
+   * its view) it fails.
+   */
+  private run<T>(operation: (tag: number) => Promise<T>, whenClosed: T): Promise<T> {
     return this.queue.run(async () => {
       // The view is lost only once the page is freed, so a failure is set whenever there is no tag.
       const tag = await this.nativeView.catch(() => null);
+      if (this.failure?.code === CLOSED) return whenClosed;
       if (this.failure !== null || tag === null) throw sameFailure(this.failure);
       return operation(tag);
     });

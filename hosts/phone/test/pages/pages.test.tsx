@@ -347,26 +347,30 @@ describe('file choosers', () => {
 });
 
 describe('freeing pages', () => {
-  test('close() before the view mounts fails the operations still queued', async () => {
+  test('close() before the view mounts ends the operations still queued quietly, doing nothing', async () => {
     const { bridge, phone } = setUp();
     const page = phone.pages.createPage();
     const load = page.loadPage({ address: `${ORIGIN}/`, method: 'GET', headers: {} });
     await page.close();
-    await expect(load).rejects.toMatchObject({ code: 'ERR_PAGE_CLOSED' });
-    await expect(page.runScript('1')).rejects.toMatchObject({ code: 'ERR_PAGE_CLOSED' });
+    // An overlay closed before its page finished opening: nothing to report.
+    await expect(load).resolves.toBeUndefined();
+    await expect(page.runScript('1')).resolves.toBeUndefined();
+    await expect(page.currentAddress()).resolves.toBeNull();
+    await expect(page.canGoBack()).resolves.toBe(false);
     await show(phone, page);
     expect(screen.queryByTestId('web-view')).toBeNull();
     expect(bridge.callsTo('loadUrl')).toEqual([]);
   });
 
-  test('a page whose view unmounts is freed: later operations fail and its messages are dropped', async () => {
+  test('a page whose view unmounts is freed: later operations do nothing and its messages are dropped', async () => {
     const { bridge, page, tag, view } = await readyPage();
     const received: string[] = [];
     await act(() => page.addScriptChannel('closepage', (message) => received.push(message)));
     await view.unmount();
     bridge.drop(tag);
     await flush();
-    await expect(page.runScript('1')).rejects.toMatchObject({ code: 'ERR_PAGE_CLOSED' });
+    await expect(page.runScript('1')).resolves.toBeUndefined();
+    expect(bridge.callsTo('runScript')).toEqual([]);
     bridge.emit('onScriptMessage', {
       viewTag: tag,
       channel: 'closepage',
