@@ -4,7 +4,10 @@ import type { PushProjectOptions } from './platform/pushMessaging.js';
 
 /** The build configuration: fixed values of the build, read once at start. */
 export interface AppConfig {
-  /** Scheme and host (and port) of the web app, no path, no trailing slash. */
+  /**
+   * Scheme and host (and port) of the web app, no path, no trailing slash; in the form browsers report a
+   * sender's origin in: lower-case scheme and host, no default port.
+   */
   readonly webAppOrigin: string;
   readonly pushProjectOptions: PushProjectOptions;
 }
@@ -14,8 +17,9 @@ export interface ConfigRules {
   allowLoopbackHttp: boolean;
 }
 
-const HTTPS_ORIGIN = /^https:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/;
-const LOOPBACK_HTTP_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
+const HTTPS_ORIGIN = /^(https):\/\/([A-Za-z0-9.-]+)(?::(\d{1,5}))?$/i;
+const LOOPBACK_HTTP_ORIGIN = /^(http):\/\/(127\.0\.0\.1|localhost)(?::(\d{1,5}))?$/i;
+const DEFAULT_PORTS: Readonly<Record<string, number>> = { http: 80, https: 443 };
 
 /** Checks the configuration; a wrong value is a clear error naming it. */
 export function readConfig(raw: unknown, rules: ConfigRules): AppConfig {
@@ -26,17 +30,7 @@ export function readConfig(raw: unknown, rules: ConfigRules): AppConfig {
   if (typeof webAppOrigin !== 'string') {
     throw new CodedError('ERR_CONFIG', `webAppOrigin must be a text, got ${String(webAppOrigin)}`);
   }
-  const originOk =
-    HTTPS_ORIGIN.test(webAppOrigin) || (rules.allowLoopbackHttp && LOOPBACK_HTTP_ORIGIN.test(webAppOrigin));
-  if (!originOk) {
-    const allowed = rules.allowLoopbackHttp
-      ? 'an https origin, or http://127.0.0.1:PORT or http://localhost:PORT'
-      : 'an https origin';
-    throw new CodedError(
-      'ERR_CONFIG',
-      `webAppOrigin "${webAppOrigin}" must be ${allowed}, with no path and no trailing slash`,
-    );
-  }
+  const origin = canonicalOrigin(webAppOrigin, rules);
   if (pushProjectOptions === null || typeof pushProjectOptions !== 'object') {
     throw new CodedError('ERR_CONFIG', 'pushProjectOptions must be an object');
   }
@@ -48,7 +42,7 @@ export function readConfig(raw: unknown, rules: ConfigRules): AppConfig {
   }
   const push = options as unknown as PushProjectOptions;
   return {
-    webAppOrigin,
+    webAppOrigin: origin,
     pushProjectOptions: {
       apiKey: push.apiKey,
       appId: push.appId,
@@ -57,4 +51,27 @@ export function readConfig(raw: unknown, rules: ConfigRules): AppConfig {
       storageBucket: push.storageBucket,
     },
   };
+}
+
+/**
+ * The origin as browsers report a sender's: lower-case scheme and host, the port as a number and left out
+ * when it is the scheme's default. Anything but an allowed origin is refused, naming the value.
+ */
+function canonicalOrigin(text: string, rules: ConfigRules): string {
+  const match = HTTPS_ORIGIN.exec(text) ?? (rules.allowLoopbackHttp ? LOOPBACK_HTTP_ORIGIN.exec(text) : null);
+  const port = match?.[3] === undefined ? null : Number(match[3]);
+  if (!match || (port !== null && port > 65535)) {
+    const allowed = rules.allowLoopbackHttp
+      ? 'an https origin, or http://127.0.0.1:PORT or http://localhost:PORT'
+      : 'an https origin';
+    throw new CodedError(
+      'ERR_CONFIG',
+      `webAppOrigin "${text}" must be ${allowed}, with no path and no trailing slash`,
+    );
+  }
+  const scheme = match[1]!.toLowerCase();
+  const host = match[2]!.toLowerCase();
+  return port === null || port === DEFAULT_PORTS[scheme]
+    ? `${scheme}://${host}`
+    : `${scheme}://${host}:${port}`;
 }

@@ -2,11 +2,11 @@ import type { AppContext } from './app/context.js';
 import { MyApp } from './app/myApp.js';
 import type { AppConfig } from './config.js';
 import { failureText } from './errors.js';
-import type { NotificationSettings, NotificationTap, Platform } from './platform/index.js';
+import type { NotificationTap, Platform } from './platform/index.js';
 import { _firebaseMessagingBackgroundHandler } from './push/backgroundHandler.js';
+import { NOTIFICATION_SETTINGS } from './push/notificationSettings.js';
 
-/** The local notification settings: only the default small icon. */
-export const NOTIFICATION_SETTINGS: NotificationSettings = { androidDefaultIcon: '@mipmap/launcher_icon' };
+export { NOTIFICATION_SETTINGS } from './push/notificationSettings.js';
 
 /** Taps before the main page exists are only logged. */
 export function createTapLogger(platform: Platform): (tap: NotificationTap) => void {

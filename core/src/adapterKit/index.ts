@@ -4,3 +4,4 @@ export * from './localNotification.js';
 export * from './operationQueue.js';
 export * from './pictureCrop.js';
 export * from './pushProjectOptions.js';
+export * from './timerDelay.js';

@@ -1,11 +1,11 @@
 import { parseAddress } from '../web/address.js';
-import type { _MyAppState } from './myApp.js';
+import type { AppShell } from './shell.js';
 
 /** Paths (without the leading "/") of the web app's root tabs: back there leaves the app. */
 const ROOT_TABS: ReadonlySet<string> = new Set(['explore', 'trade', 'message', 'me']);
 
 /** The back rule: root tabs and pages without history send the app to the background; never closes it. */
-export async function runBackRule(state: _MyAppState): Promise<void> {
+export async function runBackRule(state: AppShell): Promise<void> {
   const controller = state.controller;
   if (!controller) return;
   const moveToBackground = () => state.startWithoutWaiting(() => state.platform.tasks.moveToBackground());

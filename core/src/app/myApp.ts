@@ -27,6 +27,7 @@ import { checkVersionOnResume } from '../web/version.js';
 import { runBackRule } from './backRule.js';
 import type { AppContext } from './context.js';
 import type { PageLayer, ScreenView } from './layers.js';
+import type { AppShell } from './shell.js';
 
 /** The app's one screen. */
 export class MyApp implements StatefulScreen<ScreenView> {
@@ -39,11 +40,14 @@ export class MyApp implements StatefulScreen<ScreenView> {
 
 /**
  * The screen's state: owns the main page, the capture handle and the layers, and is where the app's
- * behaviour hangs. Feature modules hold the logic; the members here keep the screen's one surface.
+ * behaviour hangs. Feature modules hold the logic and see the state only as the `AppShell`; the members
+ * here keep the screen's one surface.
  */
-export class _MyAppState implements ScreenState<ScreenView>, LifecycleObserver {
-  /** The main page; set once by the set-up, never replaced. */
+export class _MyAppState implements ScreenState<ScreenView>, LifecycleObserver, AppShell {
+  /** The main page; set by the set-up, and replaced only by a new one when its renderer is gone. */
   controller: WebPageController | null = null;
+  /** Where the main page started (or was last reloaded by a new web version); a new main page starts there. */
+  startAddress: string | null = null;
   readonly screenshotController: ScreenCaptureService;
   layers: readonly PageLayer[] = [];
 

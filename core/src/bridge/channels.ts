@@ -1,8 +1,10 @@
-import type { _MyAppState } from '../app/myApp.js';
+import type { AppShell } from '../app/shell.js';
 import { asObject, decodeJson, field, fieldString, fieldText } from '../json/values.js';
+import { captureAndShare } from '../media/shareCard.js';
 import type { ScriptChannelHandler, ScriptSender } from '../platform/webPage.js';
 import { setupFCM } from '../push/registration.js';
 import { _launchUrl } from './launchUrl.js';
+import { openOverlay } from './overlay.js';
 
 /** The script channels of the main page, in registration order. */
 export const CHANNEL_NAMES = [
@@ -18,14 +20,14 @@ export type ChannelName = (typeof CHANNEL_NAMES)[number];
  * What one channel does with a message from a trusted sender. Handlers other than "urllaunch" run to their
  * end at once, so a throw is the failed result of that one delivery.
  */
-const HANDLERS: Record<ChannelName, (state: _MyAppState, message: string) => void> = {
+const HANDLERS: Record<ChannelName, (state: AppShell, message: string) => void> = {
   notification(state, message) {
     const request = asObject(decodeJson(message));
     if (field(request, 'Content') !== 'loginSuccess') return;
     const id = fieldString(request, 'Id');
     state.log(`User logged in ID: ${id}`);
-    const controller = state.mainPage();
-    state.startWithoutWaiting(() => setupFCM(state.context, controller));
+    // The token goes to the main page of the moment it is handed over, also after a gone renderer.
+    state.startWithoutWaiting(() => setupFCM(state.context, () => state.mainPage()));
   },
 
   closepage(state) {
@@ -42,12 +44,12 @@ const HANDLERS: Record<ChannelName, (state: _MyAppState, message: string) => voi
   },
 
   openpage(state, message) {
-    state.openOverlay(asObject(decodeJson(message)));
+    openOverlay(state, asObject(decodeJson(message)));
   },
 
   onShareCardReady(state) {
     state.log('Share card ready to capture!');
-    state.startWithoutWaiting(() => state._captureAndShare());
+    state.startWithoutWaiting(() => captureAndShare(state));
   },
 };
 
@@ -55,7 +57,7 @@ const HANDLERS: Record<ChannelName, (state: _MyAppState, message: string) => voi
  * The handler of one channel. Only the main frame of a web app document may drive the bridge: a page reached
  * through a link, or a frame embedded in ours, is ignored with one line.
  */
-export function createChannelHandler(state: _MyAppState, name: ChannelName): ScriptChannelHandler {
+export function createChannelHandler(state: AppShell, name: ChannelName): ScriptChannelHandler {
   const handle = HANDLERS[name];
   return (message, sender) => {
     if (!isTrustedSender(state, sender)) {
@@ -68,6 +70,6 @@ export function createChannelHandler(state: _MyAppState, name: ChannelName): Scr
   };
 }
 
-function isTrustedSender(state: _MyAppState, sender: ScriptSender): boolean {
+function isTrustedSender(state: AppShell, sender: ScriptSender): boolean {
   return sender.isMainFrame && sender.origin === state.config.webAppOrigin;
 }

@@ -1,22 +1,32 @@
 import { CodedError } from '../errors.js';
 import type { PlainValue } from '../platform/gallery.js';
+import { JsonInteger, type JsonObject, type JsonValue } from './jsonValue.js';
+import { JsonReadError, readJson } from './reader.js';
 
-/** A value decoded from standard JSON text. */
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
+export * from './jsonValue.js';
 
-/** Decodes JSON text; a text that is not JSON fails here. */
+/** How deeply arrays and objects may nest in a decoded text: far more than any message of the web app. */
+export const MAX_JSON_DEPTH = 64;
+
+/** Decodes JSON text; a text that is not JSON, or that nests deeper than `MAX_JSON_DEPTH`, fails here. */
 export function decodeJson(text: string): JsonValue {
   try {
-    return JSON.parse(text) as JsonValue;
+    return readJson(text, MAX_JSON_DEPTH);
   } catch (error) {
+    if (error instanceof JsonReadError && error.reason === 'depth') {
+      throw new CodedError(
+        'ERR_JSON_TOO_DEEP',
+        `Message nests arrays and objects deeper than ${MAX_JSON_DEPTH} levels (${text.length} characters)`,
+        { cause: error },
+      );
+    }
     throw new CodedError('ERR_NOT_JSON', `Message is not JSON (${text.length} characters)`, { cause: error });
   }
 }
 
 /** The value as an object whose fields can be read; any other JSON value fails here. */
 export function asObject(value: JsonValue): JsonObject {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+  if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof JsonInteger) {
     throw new CodedError('ERR_NOT_AN_OBJECT', `Expected a JSON object, got ${describe(value)}`);
   }
   return value;
@@ -29,7 +39,7 @@ export function field(object: JsonObject, name: string): JsonValue {
 
 /**
  * The text form of a value: a string gives itself, absent gives "null", true/false their words, an integer
- * its decimal digits; anything else is written as compact JSON.
+ * its decimal digits (as written when a double cannot hold it); anything else is written as compact JSON.
  */
 export function textForm(value: JsonValue | undefined): string {
   if (value === null || value === undefined) return 'null';
@@ -38,7 +48,19 @@ export function textForm(value: JsonValue | undefined): string {
   if (typeof value === 'number') {
     return Number.isInteger(value) ? BigInt(value).toString() : String(value);
   }
-  return JSON.stringify(value);
+  if (value instanceof JsonInteger) return value.digits;
+  return compactJsonText(value);
+}
+
+/** Compact JSON as the language's own writer gives it, except that integers keep their digits. */
+function compactJsonText(value: JsonValue): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value);
+  if (value instanceof JsonInteger) return value.digits;
+  if (Array.isArray(value)) return `[${value.map(compactJsonText).join(',')}]`;
+  const entries = Object.entries(value).map(
+    ([key, item]) => `${JSON.stringify(key)}:${compactJsonText(item)}`,
+  );
+  return `{${entries.join(',')}}`;
 }
 
 /** The text of a field. */
@@ -71,5 +93,6 @@ export function plainTextForm(value: PlainValue | undefined): string {
 function describe(value: JsonValue): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
+  if (value instanceof JsonInteger) return 'a number';
   return `a ${typeof value === 'object' ? 'object' : typeof value}`;
 }

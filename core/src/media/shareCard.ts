@@ -1,21 +1,21 @@
-import type { _MyAppState } from '../app/myApp.js';
+import type { AppShell } from '../app/shell.js';
 import { CodedError } from '../errors.js';
 import { plainTextForm } from '../json/values.js';
 import type { CropRectangle } from '../platform/pictureCodec.js';
 import type { PlainValue } from '../platform/gallery.js';
 
 /** Captures the screen and, when the capture gave bytes, saves its middle band. */
-export async function captureAndShare(state: _MyAppState): Promise<void> {
+export async function captureAndShare(state: AppShell): Promise<void> {
   const bytes = await state.screenshotController.capturePng();
   state.log('截圖完成');
-  if (bytes !== null) await state._saveImage(bytes);
+  if (bytes !== null) await saveImage(state, bytes);
 }
 
 /**
  * Saves the band between 20 % and 80 % of the picture's height to the gallery as JPEG and reports the
  * gallery's answer to the main page.
  */
-export async function saveImage(state: _MyAppState, bytes: Uint8Array): Promise<void> {
+export async function saveImage(state: AppShell, bytes: Uint8Array): Promise<void> {
   const { codec, permissions, gallery, clock } = state.platform;
   const picture = await codec.decode(bytes);
   if (picture === null) {

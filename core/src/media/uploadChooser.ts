@@ -1,4 +1,4 @@
-import type { _MyAppState } from '../app/myApp.js';
+import type { AppShell } from '../app/shell.js';
 import { CodedError } from '../errors.js';
 import type { ChosenMedia, MediaSource } from '../platform/mediaPicker.js';
 import type { FileChooserRequest } from '../platform/webPage.js';
@@ -12,7 +12,7 @@ const PICTURE_EXTENSIONS: ReadonlySet<string> = new Set(['jpg', 'jpeg', 'png']);
  * JPEG files, videos as the picker's own file.
  */
 export async function androidFilePicker(
-  state: _MyAppState,
+  state: AppShell,
   request: FileChooserRequest,
 ): Promise<readonly string[]> {
   const { picker } = state.platform;
@@ -50,7 +50,7 @@ export function extensionOf(name: string): string {
  * new file's address. The codec turns the picture upright and carries no metadata over, so no location or
  * orientation tag reaches the page.
  */
-async function reencodePicture(state: _MyAppState, chosen: ChosenMedia): Promise<string> {
+async function reencodePicture(state: AppShell, chosen: ChosenMedia): Promise<string> {
   const { codec, files, clock } = state.platform;
   const bytes = await chosen.readBytes();
   const picture = await codec.decode(bytes);

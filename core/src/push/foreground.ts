@@ -1,4 +1,4 @@
-import type { _MyAppState } from '../app/myApp.js';
+import type { AppShell } from '../app/shell.js';
 import { CodedError } from '../errors.js';
 import type { NotificationDetails } from '../platform/localNotifications.js';
 import type { PushMessage } from '../platform/pushMessaging.js';
@@ -45,7 +45,7 @@ export function dataTextForm(data: ReadonlyMap<string, string>): string {
 }
 
 /** Logs a message received in the foreground and shows it as a local notification carrying its path. */
-export async function handleForegroundMessage(state: _MyAppState, message: PushMessage): Promise<void> {
+export async function handleForegroundMessage(state: AppShell, message: PushMessage): Promise<void> {
   state.log('Got a message whilst in the foreground!');
   state.log(`Message data: ${dataTextForm(message.data)}`);
   const notification = message.notification;
@@ -55,12 +55,12 @@ export async function handleForegroundMessage(state: _MyAppState, message: PushM
   state.log(`Message - Notification Body: ${body ?? 'null'}`);
   // Only absence counts: empty texts are still shown.
   if (title === null || body === null) return;
-  await state.showNotification(title, body, message.data.get('navigateto') ?? null);
+  await showNotification(state, title, body, message.data.get('navigateto') ?? null);
 }
 
 /** Posts one notification; completes when it is posted. */
 export async function showNotification(
-  state: _MyAppState,
+  state: AppShell,
   title: string,
   body: string,
   payload: string | null,

@@ -1,5 +1,6 @@
-import type { _MyAppState } from '../app/myApp.js';
+import type { AppShell } from '../app/shell.js';
 import type { WebPageController } from '../platform/webPage.js';
+import { handleNavigation } from '../web/navigation.js';
 import { PENDING_NAVIGATION_KEY } from './backgroundHandler.js';
 
 /**
@@ -7,14 +8,13 @@ import { PENDING_NAVIGATION_KEY } from './backgroundHandler.js';
  * value is removed only after the navigation has started, so a failed removal opens it again next start
  * rather than losing it.
  */
-export async function checkPendingNavigation(
-  state: _MyAppState,
-  controller: WebPageController,
-): Promise<void> {
+export async function checkPendingNavigation(state: AppShell, controller: WebPageController): Promise<void> {
   const store = await state.platform.preferences.obtain();
   const path = await store.getString(PENDING_NAVIGATION_KEY);
   if (path === null || path === '') return;
   state.log(`Pending navigation detected: ${path}`);
-  state.startWithoutWaiting(() => state.handleNavigation(path, controller));
+  // The main page may have been made again while the store was read.
+  const page = state.controller ?? controller;
+  state.startWithoutWaiting(() => handleNavigation(state, path, page));
   await store.remove(PENDING_NAVIGATION_KEY);
 }

@@ -1,6 +1,7 @@
 import type { AppContext } from '../app/context.js';
 import { startWithoutWaiting } from '../async.js';
 import { failureText } from '../errors.js';
+import { withoutSecrets } from '../secrets.js';
 import type { PushPermissionRequest } from '../platform/pushMessaging.js';
 import type { WebPageController } from '../platform/webPage.js';
 
@@ -17,12 +18,21 @@ export const PUSH_PERMISSION_REQUEST: PushPermissionRequest = {
 
 /**
  * Registers for push at a login report: asks permission, replaces the registration token and hands the new
- * one to the page, or, when the service has none yet, every later refresh. The token never reaches the log.
+ * one to the main page of the moment, or, when the service has none yet, every later refresh. The token
+ * never reaches the log, and a failed hand-over is reported with the token taken out of its texts.
  */
-export async function setupFCM(context: AppContext, controller: WebPageController): Promise<void> {
+export async function setupFCM(context: AppContext, mainPage: () => WebPageController): Promise<void> {
   const { push, log, errors } = context.platform;
   const handOver = (token: string) =>
-    startWithoutWaiting(errors, () => controller.runScript(tokenHandOverScript(token)));
+    startWithoutWaiting(errors, async () => {
+      const script = tokenHandOverScript(token);
+      try {
+        await mainPage().runScript(script);
+      } catch (error) {
+        // The page's own failure may quote the script, and so the token.
+        throw withoutSecrets(error, [token, escapeSingleQuoted(token)]);
+      }
+    });
 
   const permission = await push.askPermission(PUSH_PERMISSION_REQUEST);
   if (permission.authorizationStatus !== 'authorized') {
@@ -39,7 +49,7 @@ export async function setupFCM(context: AppContext, controller: WebPageControlle
     return;
   }
   log.log('No registration token yet; waiting for a token refresh');
-  // Lasts for the life of the process, bound to this page: each login without a token adds one.
+  // Lasts for the life of the process: each login without a token adds one.
   push.tokenRefreshes.subscribe(
     (refreshed) => {
       log.log('Registration token refreshed');

@@ -1,10 +1,10 @@
-import type { _MyAppState } from '../app/myApp.js';
+import type { AppShell } from '../app/shell.js';
 import type { WebPageController } from '../platform/webPage.js';
 import { parseAddress } from './address.js';
 
 /** Opens a path of the web app in the given page; only paths beginning with "/" stay under the origin. */
 export function handleNavigation(
-  state: _MyAppState,
+  state: AppShell,
   path: string,
   controller: WebPageController,
 ): Promise<void> {
@@ -19,7 +19,7 @@ export function handleNavigation(
 }
 
 /** Starts a GET of an address of the web app (parsed first), no headers, no body; nobody waits for it. */
-export function startPlainLoad(state: _MyAppState, controller: WebPageController, address: string): void {
+export function startPlainLoad(state: AppShell, controller: WebPageController, address: string): void {
   state.startWithoutWaiting(() =>
     controller.loadPage({ address: parseAddress(address).text, method: 'GET', headers: {} }),
   );

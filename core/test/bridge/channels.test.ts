@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { CHANNEL_NAMES, type CodedError } from '../../src/index.js';
-import { fakePictureBytes, flush, startTestApp, TEST_ORIGIN, type FakePlatform } from '../fakes/index.js';
+import { CHANNEL_NAMES, main, readConfig, type CodedError } from '../../src/index.js';
+import {
+  createFakePlatform,
+  fakePictureBytes,
+  flush,
+  startTestApp,
+  TEST_CONFIG,
+  TEST_ORIGIN,
+  type FakePlatform,
+} from '../fakes/index.js';
 
 const LOGIN = JSON.stringify({ Content: 'loginSuccess', Id: '42' });
 const OVERLAY = JSON.stringify({ Url: 'https://pay.example/', ContentType: 'text/plain' });
@@ -32,6 +40,11 @@ describe('messages that cannot be read', () => {
     { text: 'null', code: 'ERR_NOT_AN_OBJECT' },
     { text: '"loginSuccess"', code: 'ERR_NOT_AN_OBJECT' },
     { text: '7', code: 'ERR_NOT_AN_OBJECT' },
+    // Read whole and refused before any field is read or any page made.
+    {
+      text: `{"Url":"https://x.example/","ContentType":"t","Body":${'['.repeat(5000)}${']'.repeat(5000)}}`,
+      code: 'ERR_JSON_TOO_DEEP',
+    },
   ];
 
   it.each(texts)('fail the delivery on "notification" and "openpage": $text', async ({ text, code }) => {
@@ -197,6 +210,22 @@ describe('channels that do not read their message', () => {
 });
 
 describe('senders', () => {
+  it.each(['https://App.Example', 'https://app.example:443', 'HTTPS://APP.EXAMPLE:443'])(
+    'reach the app configured with the origin %s, which browsers report as https://app.example',
+    async (configured) => {
+      const fake = createFakePlatform();
+      await main(
+        fake.platform,
+        readConfig({ ...TEST_CONFIG, webAppOrigin: configured }, { allowLoopbackHttp: false }),
+      );
+      await flush();
+      const page = fake.pages.main;
+      page.post('notification', LOGIN, { origin: 'https://app.example' });
+      expect(fake.log.lines).toContain('User logged in ID: 42');
+      expect(page.loads()[0]?.address).toBe(TEST_ORIGIN);
+    },
+  );
+
   const messages: Record<string, string> = {
     notification: LOGIN,
     closepage: '',

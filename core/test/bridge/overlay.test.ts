@@ -23,7 +23,7 @@ async function openApp() {
 }
 
 describe('openOverlay', () => {
-  it('loads the request in a new page with script mode and zoom settings only, on top of the layers', async () => {
+  it('loads the request in a new page with script mode, zoom and renderer settings only, on top of the layers', async () => {
     const { open, state, fake, page } = await openApp();
     const rebuilds = fake.toolkit.rebuilds;
     const { result, overlay } = open({
@@ -36,6 +36,7 @@ describe('openOverlay', () => {
     expect(overlay!.operations).toEqual([
       { op: 'setScriptMode', mode: 'unrestricted' },
       { op: 'setZoomEnabled', enabled: false },
+      { op: 'setRendererGoneHandler' },
       {
         op: 'loadPage',
         request: {
@@ -83,6 +84,15 @@ describe('openOverlay', () => {
     expect([...overlay!.loads()[0]!.body!]).toEqual(bytes);
   });
 
+  it('keeps the written digits of whole numbers beyond 2^53 in "Url" and "Body"', async () => {
+    const { page, fake } = await openApp();
+    const digits = '12345678901234567891';
+    page.post('openpage', `{"Url":"${PLAIN}?id=","Method":"post","ContentType":"t","Body":${digits}}`);
+    expect([...fake.pages.pages[1]!.loads()[0]!.body!]).toEqual([...asciiBytes(digits)]);
+    const failed = page.post('openpage', `{"Url":-${digits},"ContentType":"t"}`);
+    expect(failed.ok ? '' : (failed.error as CodedError).message).toContain(`-${digits}`);
+  });
+
   it('accepts an empty "ContentType"', async () => {
     const { open } = await openApp();
     const { result, overlay } = open({ Url: PLAIN, ContentType: '' });
@@ -102,33 +112,79 @@ describe('openOverlay', () => {
       request: { Url: PLAIN, ContentType: 1 },
       code: 'ERR_FIELD_NOT_TEXT',
     },
+    ...['text/html\r\nX-Injected: 1', 'text/html\n', '\rtext/html', 'text/\u0000html'].map((ContentType) => ({
+      case: `the "ContentType" ${JSON.stringify(ContentType)}`,
+      request: { Url: PLAIN, ContentType },
+      code: 'ERR_HEADER_VALUE',
+    })),
     {
       case: 'a "Url" that does not parse',
       request: { Url: 'ht tp://x.example', ContentType: 'text/html' },
       code: 'ERR_BAD_ADDRESS',
     },
     {
+      case: 'a "Url" that does not parse, with a "ContentType" that fails as well',
+      request: { Url: 'https://bad host/', ContentType: 1 },
+      code: 'ERR_BAD_ADDRESS',
+    },
+    {
       case: 'a missing "Url" ("null" has no scheme)',
       request: { ContentType: 'text/html' },
-      code: 'ERR_NO_SCHEME',
+      code: 'ERR_OVERLAY_SCHEME',
     },
     {
       case: 'a "Url" without a scheme',
       request: { Url: 'shop.example/payment', ContentType: 'text/html' },
-      code: 'ERR_NO_SCHEME',
+      code: 'ERR_OVERLAY_SCHEME',
     },
-  ])('fails the delivery and adds no layer for $case', async ({ request, code }) => {
+    ...[
+      'file:///etc/hostname',
+      'chrome://version',
+      'data:text/html,<h1>x</h1>',
+      'javascript:alert(1)',
+      'about:blank',
+      'ftp://shop.example/',
+      'intent://pay#Intent;scheme=https;end',
+    ].map((Url) => ({
+      case: `the "Url" ${Url}`,
+      request: { Url, ContentType: 'text/html' },
+      code: 'ERR_OVERLAY_SCHEME',
+    })),
+  ])('fails the delivery, makes no page and adds no layer for $case', async ({ request, code }) => {
     const { open, state, fake } = await openApp();
     const rebuilds = fake.toolkit.rebuilds;
     const { result, overlay } = open(request);
     expect(result.ok ? undefined : (result.error as CodedError).code).toBe(code);
-    // The page made for it never loaded anything, is held by no layer and is freed.
-    expect(overlay!.loads()).toEqual([]);
-    expect(overlay!.operationNames().at(-1)).toBe('close');
+    expect(overlay).toBeUndefined();
     expect(state.layers).toHaveLength(1);
     expect(fake.toolkit.rebuilds).toBe(rebuilds);
     await flush();
     expect(fake.errors.reported).toEqual([]);
+  });
+
+  it.each(['http://shop.example/a', 'HTTPS://shop.example/a', 'Http://shop.example/a'])(
+    'opens the web address %s',
+    async (Url) => {
+      const { open, state } = await openApp();
+      expect(open({ Url, ContentType: 'text/html' }).result).toEqual({ ok: true });
+      expect(state.layers).toHaveLength(2);
+    },
+  );
+
+  it('frees the page when the page refuses the load at once, and adds no layer', async () => {
+    const { open, state, fake } = await openApp();
+    const createPage = fake.pages.createPage.bind(fake.pages);
+    fake.pages.createPage = () => {
+      const page = createPage();
+      page.loadPage = () => {
+        throw new Error('refused');
+      };
+      return page;
+    };
+    const { result, overlay } = open({ Url: PLAIN, ContentType: 'text/html' });
+    expect(result).toEqual({ ok: false, error: new Error('refused') });
+    expect(overlay!.operationNames().at(-1)).toBe('close');
+    expect(state.layers).toHaveLength(1);
   });
 });
 

@@ -1,4 +1,12 @@
-import type { Clock, ConsoleLog, LaunchSplash, TaskControl, UncaughtErrorReport } from '../../src/index.js';
+import {
+  checkTimerDelay,
+  type Clock,
+  type ConsoleLog,
+  type LaunchSplash,
+  type Subscription,
+  type TaskControl,
+  type UncaughtErrorReport,
+} from '../../src/index.js';
 
 export class FakeLog implements ConsoleLog {
   readonly lines: string[] = [];
@@ -7,8 +15,11 @@ export class FakeLog implements ConsoleLog {
   }
 }
 
-/** A clock that only moves when the test moves it. */
+/** A clock that only moves when the test moves it; its timers fire as the test moves it past them. */
 export class FakeClock implements Clock {
+  private readonly timers: { due: number; order: number; onElapsed: () => void }[] = [];
+  private timersStarted = 0;
+
   constructor(public microseconds = 1_766_000_000_000_000) {}
   nowMilliseconds(): number {
     return Math.floor(this.microseconds / 1000);
@@ -19,8 +30,34 @@ export class FakeClock implements Clock {
   setMilliseconds(ms: number): void {
     this.microseconds = ms * 1000;
   }
+  startTimer(milliseconds: number, onElapsed: () => void): Subscription {
+    checkTimerDelay(milliseconds);
+    const timer = { due: this.microseconds + milliseconds * 1000, order: this.timersStarted++, onElapsed };
+    this.timers.push(timer);
+    return {
+      remove: () => {
+        const index = this.timers.indexOf(timer);
+        if (index >= 0) this.timers.splice(index, 1);
+      },
+    };
+  }
+  /** Moves the clock on, firing every timer that falls due on the way, earliest (then oldest) first. */
   advanceMilliseconds(ms: number): void {
-    this.microseconds += ms * 1000;
+    const end = this.microseconds + ms * 1000;
+    for (;;) {
+      const next = this.timers
+        .filter((t) => t.due <= end)
+        .sort((a, b) => a.due - b.due || a.order - b.order)[0];
+      if (!next) break;
+      this.timers.splice(this.timers.indexOf(next), 1);
+      this.microseconds = Math.max(this.microseconds, next.due);
+      next.onElapsed();
+    }
+    this.microseconds = end;
+  }
+  /** Timers started and neither fired nor removed. */
+  get pendingTimers(): number {
+    return this.timers.length;
   }
 }
 

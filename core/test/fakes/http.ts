@@ -1,6 +1,11 @@
 import type { HttpClient, HttpResponse } from '../../src/index.js';
 
-export type FakeAnswer = { status: number; body: string } | { fail: Error };
+/** An answer; a promise in `later` or as the body holds it back until the test settles it (or for ever). */
+export type FakeAnswer =
+  { status: number; body: string | Promise<string> } | { fail: Error } | { later: Promise<FakeAnswer> };
+
+/** A promise that never settles: a server that accepted the connection and never answers. */
+export const NEVER: Promise<never> = new Promise<never>(() => undefined);
 
 /** Answers GETs from a table of addresses; unknown addresses answer 404. */
 export class FakeHttp implements HttpClient {
@@ -14,14 +19,18 @@ export class FakeHttp implements HttpClient {
 
   get(address: string): Promise<HttpResponse> {
     this.requests.push(address);
-    const answer = this.answers.get(address) ?? { status: 404, body: 'not found' };
-    if ('fail' in answer) return Promise.reject(answer.fail);
-    return Promise.resolve({
+    return this.respond(this.answers.get(address) ?? { status: 404, body: 'not found' });
+  }
+
+  private async respond(answer: FakeAnswer): Promise<HttpResponse> {
+    if ('later' in answer) return this.respond(await answer.later);
+    if ('fail' in answer) throw answer.fail;
+    return {
       status: answer.status,
       text: () => {
         this.bodiesRead++;
         return Promise.resolve(answer.body);
       },
-    });
+    };
   }
 }

@@ -4,6 +4,7 @@ import type { PreferenceStore, PreferenceStoreProvider } from '../../src/index.j
 export class FakePreferences implements PreferenceStoreProvider, PreferenceStore {
   readonly values = new Map<string, string>();
   obtainFailure: Error | undefined = undefined;
+  readFailure: Error | undefined = undefined;
   writeFailure: Error | undefined = undefined;
   removeFailure: Error | undefined = undefined;
   readonly calls: string[] = [];
@@ -14,6 +15,7 @@ export class FakePreferences implements PreferenceStoreProvider, PreferenceStore
   }
   getString(key: string): Promise<string | null> {
     this.calls.push(`get:${key}`);
+    if (this.readFailure !== undefined) return Promise.reject(this.readFailure);
     return Promise.resolve(this.values.get(key) ?? null);
   }
   setString(key: string, value: string): Promise<boolean> {

@@ -46,13 +46,23 @@ export class FakeWebPage implements WebPageController {
   /** Overrides what `currentAddress` answers; undefined follows the history. */
   currentAddressOverride: string | null | undefined = undefined;
   readonly failures = new Map<OperationName | 'currentAddress' | 'canGoBack', Error>();
+  /** Set once the renderer is gone: every later operation fails with it. */
+  gone: CodedError | null = null;
 
   constructor(readonly id: number) {}
 
   private record(operation: PageOperation): Promise<void> {
+    if (this.gone) return Promise.reject(this.gone);
     this.operations.push(operation);
     const failure = this.failures.get(operation.op);
     return failure === undefined ? Promise.resolve() : Promise.reject(failure);
+  }
+
+  /** The page's renderer crashed or was killed: the handler runs once and the page fails from then on. */
+  loseRenderer(): void {
+    if (this.gone) return;
+    this.gone = new CodedError('ERR_PAGE_GONE', `Page ${this.id}: its renderer is gone`);
+    this.rendererGoneHandler?.();
   }
 
   setScriptMode(mode: ScriptMode): Promise<void> {
@@ -73,6 +83,7 @@ export class FakeWebPage implements WebPageController {
     return this.record({ op: 'addScriptChannel', name });
   }
   loadPage(request: LoadRequest): Promise<void> {
+    if (this.gone) return Promise.reject(this.gone);
     if (!/^[A-Za-z][A-Za-z0-9+.-]*:/.test(request.address)) {
       throw new CodedError('ERR_NO_SCHEME', `Address has no scheme: ${request.address}`);
     }
@@ -85,17 +96,20 @@ export class FakeWebPage implements WebPageController {
     return this.record({ op: 'runScript', script });
   }
   currentAddress(): Promise<string | null> {
+    if (this.gone) return Promise.reject(this.gone);
     const failure = this.failures.get('currentAddress');
     if (failure !== undefined) return Promise.reject(failure);
     if (this.currentAddressOverride !== undefined) return Promise.resolve(this.currentAddressOverride);
     return Promise.resolve(this.history[this.historyIndex] ?? null);
   }
   canGoBack(): Promise<boolean> {
+    if (this.gone) return Promise.reject(this.gone);
     const failure = this.failures.get('canGoBack');
     if (failure !== undefined) return Promise.reject(failure);
     return Promise.resolve(this.historyIndex > 0);
   }
   goBack(): Promise<void> {
+    if (this.gone) return Promise.reject(this.gone);
     if (this.historyIndex > 0) this.historyIndex--;
     return this.record({ op: 'goBack' });
   }
@@ -117,6 +131,7 @@ export class FakeWebPage implements WebPageController {
   post(channel: string, message: string, sender?: Partial<ScriptSender>): DeliveryResult {
     const handler = this.channels.get(channel);
     if (!handler) throw new Error(`page has no channel ${channel}`);
+    if (this.gone) throw new Error('a page whose renderer is gone posts nothing');
     try {
       handler(message, { origin: 'https://app.example', isMainFrame: true, ...sender });
       return { ok: true };
@@ -127,12 +142,14 @@ export class FakeWebPage implements WebPageController {
 
   /** A page of this controller finished loading. */
   finishLoading(address = this.history[this.historyIndex] ?? 'about:blank'): void {
+    if (this.gone) throw new Error('a page whose renderer is gone loads nothing');
     this.pageFinishedHandler?.(address);
   }
 
   /** The page opened a file chooser. */
   openFileChooser(request: Partial<FileChooserRequest>): Promise<readonly string[]> {
     if (!this.fileChooserHandler) throw new Error('page has no file chooser handler');
+    if (this.gone) throw new Error('a page whose renderer is gone opens no chooser');
     return this.fileChooserHandler({ acceptTypes: [], isCaptureEnabled: false, mode: 'open', ...request });
   }
 

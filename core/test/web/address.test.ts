@@ -79,6 +79,28 @@ describe('readConfig', () => {
     else expect(read).toThrow(`webAppOrigin "${origin}"`);
   });
 
+  it.each([
+    { origin: 'https://App.Example', loopback: false, canonical: 'https://app.example' },
+    { origin: 'HTTPS://APP.EXAMPLE', loopback: false, canonical: 'https://app.example' },
+    { origin: 'https://app.example:443', loopback: false, canonical: 'https://app.example' },
+    { origin: 'https://app.example:0443', loopback: false, canonical: 'https://app.example' },
+    { origin: 'https://app.example:80', loopback: false, canonical: 'https://app.example:80' },
+    { origin: 'https://app.example:08443', loopback: false, canonical: 'https://app.example:8443' },
+    { origin: 'HTTP://LocalHost:80', loopback: true, canonical: 'http://localhost' },
+    { origin: 'http://127.0.0.1:443', loopback: true, canonical: 'http://127.0.0.1:443' },
+  ])('gives $origin as $canonical, the form a sender reports', ({ origin, loopback, canonical }) => {
+    expect(
+      readConfig({ webAppOrigin: origin, pushProjectOptions: push }, { allowLoopbackHttp: loopback })
+        .webAppOrigin,
+    ).toBe(canonical);
+  });
+
+  it.each(['https://app.example:65536', 'https://app.example:99999'])('refuses the port of %s', (origin) => {
+    expect(() =>
+      readConfig({ webAppOrigin: origin, pushProjectOptions: push }, { allowLoopbackHttp: false }),
+    ).toThrow(`webAppOrigin "${origin}"`);
+  });
+
   it('names a missing push option', () => {
     const { storageBucket: _, ...partial } = push;
     expect(() =>

@@ -81,6 +81,7 @@ describe('main page set-up', () => {
       'setScriptMode',
       'setZoomEnabled',
       'setPageFinishedHandler',
+      'setRendererGoneHandler',
       'addScriptChannel:notification',
       'addScriptChannel:closepage',
       'addScriptChannel:urllaunch',

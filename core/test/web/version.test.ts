@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { decideStartAddress } from '../../src/web/version.js';
+import { main } from '../../src/index.js';
+import { decideStartAddress, VERSION_REQUEST_TIME_LIMIT_MS } from '../../src/web/version.js';
 import {
   createFakePlatform,
   createTestState,
+  deferred,
   flush,
+  NEVER,
   startTestApp,
+  TEST_CONFIG,
   TEST_ORIGIN,
   type FakeAnswer,
   addTestOverlay,
@@ -197,4 +201,98 @@ describe('version check on return to the foreground', () => {
     await flush();
     expect(fake.pages.main.loads()[0]?.address).toBe(`${TEST_ORIGIN}?v=5+null`);
   });
+});
+
+describe('version request time limit', () => {
+  const LIMIT = VERSION_REQUEST_TIME_LIMIT_MS;
+
+  it('is ten seconds', () => {
+    expect(LIMIT).toBe(10_000);
+  });
+
+  it.each([
+    { name: 'a server that never answers', answer: { later: NEVER }, stored: null, address: TEST_ORIGIN },
+    {
+      name: 'a body that never ends',
+      answer: { status: 200, body: NEVER },
+      stored: '1+1',
+      address: `${TEST_ORIGIN}?v=1+1`,
+    },
+  ] as { name: string; answer: FakeAnswer; stored: string | null; address: string }[])(
+    'starts the main page after the limit for $name, as with no version',
+    async ({ answer, stored, address }) => {
+      const fake = createFakePlatform();
+      fake.http.answer(VERSION_FILE, answer);
+      if (stored !== null) fake.preferences.values.set('webVersion', stored);
+      await main(fake.platform, TEST_CONFIG);
+      await flush();
+      fake.clock.advanceMilliseconds(LIMIT - 1);
+      await flush();
+      expect(fake.pages.pages).toHaveLength(0);
+
+      fake.clock.advanceMilliseconds(1);
+      await flush();
+      expect(fake.pages.main.loads().map((l) => l.address)).toEqual([address]);
+      expect(fake.preferences.values.get('webVersion') ?? null).toBe(stored);
+      expect(fake.errors.reported).toEqual([]);
+      expect(fake.clock.pendingTimers).toBe(0);
+    },
+  );
+
+  it('uses an answer that comes just before the limit and leaves no timer running', async () => {
+    const fake = createFakePlatform();
+    const late = deferred<FakeAnswer>();
+    fake.http.answer(VERSION_FILE, { later: late.promise });
+    await main(fake.platform, TEST_CONFIG);
+    fake.clock.advanceMilliseconds(LIMIT - 1);
+    late.resolve(file({ version: '2', updatedAt: 'b' }));
+    await flush();
+    expect(fake.pages.main.loads().map((l) => l.address)).toEqual([`${TEST_ORIGIN}?v=2+b`]);
+    expect(fake.clock.pendingTimers).toBe(0);
+  });
+
+  it('bounds the check on return to the foreground too, and ignores an answer after the limit', async () => {
+    const fake = createFakePlatform();
+    fake.http.answer(VERSION_FILE, file({ version: '1', updatedAt: 'a' }));
+    const { page } = await startTestApp(fake);
+    expect(fake.clock.pendingTimers).toBe(0);
+
+    const late = deferred<FakeAnswer>();
+    fake.http.answer(VERSION_FILE, { later: late.promise });
+    fake.toolkit.setLifecycle('resumed');
+    await flush();
+    fake.clock.advanceMilliseconds(LIMIT);
+    late.resolve(file({ version: '2', updatedAt: 'b' }));
+    await flush();
+    expect(page.loads()).toHaveLength(1);
+    expect(fake.preferences.values.get('webVersion')).toBe('1+a');
+    expect(fake.errors.reported).toEqual([]);
+    expect(fake.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('a failing preference store while the start address is decided', () => {
+  it.each([
+    { failure: 'obtainFailure', fetched: true, address: `${TEST_ORIGIN}?v=2+b` },
+    { failure: 'obtainFailure', fetched: false, address: TEST_ORIGIN },
+    { failure: 'readFailure', fetched: true, address: `${TEST_ORIGIN}?v=2+b` },
+    { failure: 'readFailure', fetched: false, address: TEST_ORIGIN },
+    { failure: 'writeFailure', fetched: true, address: `${TEST_ORIGIN}?v=2+b` },
+  ] as const)(
+    '$failure (version fetched: $fetched) still makes and loads the main page at $address',
+    async ({ failure, fetched, address }) => {
+      const fake = createFakePlatform();
+      fake.preferences.values.set('webVersion', '1+a');
+      fake.http.answer(
+        VERSION_FILE,
+        fetched ? file({ version: '2', updatedAt: 'b' }) : { status: 404, body: '' },
+      );
+      const error = new Error('store unavailable');
+      fake.preferences[failure] = error;
+      const { page } = await startTestApp(fake);
+      expect(page.loads()[0]?.address).toBe(address);
+      expect(fake.log.lines).toContain(`WebView loaded with URL: ${address}`);
+      expect(fake.errors.reported[0]).toBe(error);
+    },
+  );
 });

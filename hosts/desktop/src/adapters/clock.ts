@@ -1,4 +1,4 @@
-import type { Clock } from '@marketplace/core';
+import { checkTimerDelay, type Clock, type Subscription } from '@marketplace/core';
 
 /** The wall clock. Microseconds come from the high-resolution timer and never go backwards. */
 export class SystemClock implements Clock {
@@ -12,5 +12,11 @@ export class SystemClock implements Clock {
     const now = Math.floor((performance.timeOrigin + performance.now()) * 1000);
     if (now > this.lastMicroseconds) this.lastMicroseconds = now;
     return this.lastMicroseconds;
+  }
+
+  startTimer(milliseconds: number, onElapsed: () => void): Subscription {
+    checkTimerDelay(milliseconds);
+    const timer = setTimeout(onElapsed, milliseconds);
+    return { remove: () => clearTimeout(timer) };
   }
 }

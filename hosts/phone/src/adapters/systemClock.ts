@@ -1,4 +1,4 @@
-import type { Clock } from '@marketplace/core';
+import { checkTimerDelay, type Clock, type Subscription } from '@marketplace/core';
 
 /**
  * The wall clock. The runtime's clock has milliseconds only, so microseconds are the milliseconds times
@@ -15,5 +15,11 @@ export class SystemClock implements Clock {
   nowMicroseconds(): number {
     this.lastMicroseconds = Math.max(Date.now() * 1000, this.lastMicroseconds + 1);
     return this.lastMicroseconds;
+  }
+
+  startTimer(milliseconds: number, onElapsed: () => void): Subscription {
+    checkTimerDelay(milliseconds);
+    const timer = setTimeout(onElapsed, milliseconds);
+    return { remove: () => clearTimeout(timer) };
   }
 }

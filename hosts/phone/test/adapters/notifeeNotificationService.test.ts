@@ -16,7 +16,11 @@ jest.mock('@notifee/react-native', () => jest.requireActual<object>('@notifee/re
 /** notifee's shipped mock, typed as its mock functions. */
 const lib = jest.mocked(notifee);
 const NOW = 1_766_000_123_456;
-const clock: Clock = { nowMilliseconds: () => NOW, nowMicroseconds: () => NOW * 1000 };
+const clock: Clock = {
+  nowMilliseconds: () => NOW,
+  nowMicroseconds: () => NOW * 1000,
+  startTimer: () => ({ remove: () => undefined }),
+};
 const SETTINGS = { androidDefaultIcon: '@mipmap/launcher_icon' };
 
 class Errors implements UncaughtErrorReport {
