@@ -8,6 +8,7 @@ import { basename, dirname, join } from 'node:path';
  */
 export async function replaceFileAtomically(path: string, content: string | Uint8Array): Promise<void> {
   const folder = dirname(path);
+  // temporaryFileWriter reads this name back.
   const temporary = join(folder, `.${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
   const handle = await open(temporary, 'wx', 0o600);
   try {
@@ -23,6 +24,17 @@ export async function replaceFileAtomically(path: string, content: string | Uint
     throw error;
   }
   await syncFolder(folder);
+}
+
+/**
+ * The process id in the name of a temporary file that `replaceFileAtomically` made for the file named
+ * `fileName`, or null when `name` is not such a file.
+ */
+export function temporaryFileWriter(fileName: string, name: string): number | null {
+  const prefix = `.${fileName}.`;
+  if (!name.startsWith(prefix)) return null;
+  const match = /^(\d+)\.[0-9a-f]{12}\.tmp$/.exec(name.slice(prefix.length));
+  return match ? Number(match[1]) : null;
 }
 
 async function syncFolder(folder: string): Promise<void> {

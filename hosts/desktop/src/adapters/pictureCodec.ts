@@ -5,48 +5,101 @@ import {
   type Picture as PictureShape,
   type PictureCodec,
 } from '@marketplace/core';
-import sharp from 'sharp';
+import sharp, { type Metadata, type Sharp } from 'sharp';
 
-/** A decoded picture: upright 8-bit sRGB pixels, row by row, with 3 or 4 channels (alpha kept). */
+/** The largest picture decoded, in pixels: a bigger one is refused before any pixel is read. */
+export const MAX_PICTURE_PIXELS = 200_000_000;
+
+/**
+ * Up to this many pixels the JPEG encoder optimises its coding tables (5–12 % fewer bytes); that needs the
+ * whole picture's coefficients in memory (6 bytes a pixel), so bigger pictures are encoded in one pass.
+ */
+const OPTIMISED_CODING_MAX_PIXELS = 16_000_000;
+
+type Format = 'jpeg' | 'png';
+
+interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The rectangle of the upright picture that a picture holds. */
+interface Region {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * A decoded picture. It keeps the checked file and the upright rectangle it stands for; its pixels are made
+ * only while it is encoded, so that a crop costs nothing and a picture of any accepted size goes through
+ * sharp row by row instead of as one buffer of all its pixels.
+ */
 export class Picture implements PictureShape {
+  /** @internal Made by `SharpPictureCodec` only. */
   constructor(
-    readonly pixels: Buffer,
-    readonly width: number,
-    readonly height: number,
-    readonly channels: 3 | 4,
-  ) {
-    if (pixels.length !== width * height * channels) {
-      throw new CodedError(
-        'ERR_PICTURE_SIZE',
-        `A ${width}x${height} picture with ${channels} channels needs ${width * height * channels} bytes, got ${pixels.length}`,
-      );
-    }
+    readonly source: Buffer,
+    /** The whole file's size once turned upright. */
+    readonly upright: Size,
+    readonly region: Region,
+  ) {}
+
+  get width(): number {
+    return this.region.width;
+  }
+
+  get height(): number {
+    return this.region.height;
   }
 }
 
-/** Pictures through sharp (libvips): any format it reads, turned upright; JPEG out without metadata. */
+/** JPEG and PNG through sharp (libvips), recognised by their content and turned upright; JPEG out. */
 export class SharpPictureCodec implements PictureCodec {
   async decode(bytes: Uint8Array): Promise<Picture | null> {
-    if (bytes.length === 0) return null;
-    let decoded;
+    if (!(bytes instanceof Uint8Array)) return null;
+    const format = formatOf(bytes);
+    if (format === null) return null;
+    // Not copied: the picture reads these bytes again when it is encoded, and a copy would double the
+    // memory a big file takes. Callers hand over the bytes and leave them as they are.
+    const source = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    let header: Metadata;
     try {
-      decoded = await sharp(bytes)
-        .autoOrient()
-        .toColourspace('srgb')
-        .raw({ depth: 'uchar' })
-        .toBuffer({ resolveWithObject: true });
+      header = await sharp(source).metadata();
     } catch {
-      // No format matched, or the content is damaged beyond reading: both are "nothing decodes".
       return null;
     }
-    const { data, info } = decoded;
-    if (info.channels !== 3 && info.channels !== 4) return null;
-    return new Picture(data, info.width, info.height, info.channels);
+    const { width, height } = header;
+    if (header.format !== format || !width || !height) return null;
+    if (width * height > MAX_PICTURE_PIXELS) {
+      throw new CodedError(
+        'ERR_PICTURE_TOO_LARGE',
+        `The picture is ${width}x${height} = ${width * height} pixels; at most ${MAX_PICTURE_PIXELS} ` +
+          `(${MAX_PICTURE_PIXELS / 1_000_000} megapixels) are decoded`,
+      );
+    }
+    try {
+      // Reading the last pixel decodes every row before it, one strip at a time: a damaged or cut-off
+      // picture fails here, as "nothing decodes", instead of later while it is encoded.
+      await load(source)
+        .extract({ left: width - 1, top: height - 1, width: 1, height: 1 })
+        .raw()
+        .toBuffer();
+    } catch {
+      return null;
+    }
+    const upright = { width: header.autoOrient.width, height: header.autoOrient.height };
+    return new Picture(source, upright, { left: 0, top: 0, ...upright });
   }
 
   crop(picture: PictureShape, rectangle: CropRectangle): Promise<Picture> {
     try {
-      return Promise.resolve(cropPicture(ownPicture(picture), rectangle));
+      const own = ownPicture(picture);
+      const { x, y, width, height } = clampCrop(own.width, own.height, rectangle);
+      const { left, top } = own.region;
+      return Promise.resolve(
+        new Picture(own.source, own.upright, { left: left + x, top: top + y, width, height }),
+      );
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
@@ -60,23 +113,36 @@ export class SharpPictureCodec implements PictureCodec {
         `JPEG quality must be a whole number from 1 to 100, got ${quality}`,
       );
     }
+    // autoOrient applies when the file is read, so the rectangle is cut from the upright picture.
+    let pipeline = load(own.source).autoOrient();
+    if (!isWhole(own)) pipeline = pipeline.extract(own.region);
     // 4:4:4 keeps the colour of thin text sharp; sharp writes no metadata unless asked.
-    return sharp(own.pixels, { raw: { width: own.width, height: own.height, channels: own.channels } })
-      .jpeg({ quality, chromaSubsampling: '4:4:4' })
+    return pipeline
+      .toColourspace('srgb')
+      .jpeg({
+        quality,
+        chromaSubsampling: '4:4:4',
+        optimiseCoding: own.width * own.height <= OPTIMISED_CODING_MAX_PIXELS,
+      })
       .toBuffer();
   }
 }
 
-function cropPicture(picture: Picture, rectangle: CropRectangle): Picture {
-  const { x, y, width, height } = clampCrop(picture.width, picture.height, rectangle);
-  const rowBytes = width * picture.channels;
-  const sourceRowBytes = picture.width * picture.channels;
-  const pixels = Buffer.allocUnsafe(rowBytes * height);
-  for (let row = 0; row < height; row++) {
-    const start = (y + row) * sourceRowBytes + x * picture.channels;
-    picture.pixels.copy(pixels, row * rowBytes, start, start + rowBytes);
-  }
-  return new Picture(pixels, width, height, picture.channels);
+/** PNG by its signature, JPEG by its start-of-image marker; anything else is not a picture here. */
+function formatOf(bytes: Uint8Array): Format | null {
+  const starts = (...signature: number[]) => signature.every((byte, i) => bytes[i] === byte);
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png';
+  if (starts(0xff, 0xd8, 0xff)) return 'jpeg';
+  return null;
+}
+
+function load(source: Buffer): Sharp {
+  return sharp(source, { limitInputPixels: MAX_PICTURE_PIXELS });
+}
+
+function isWhole(picture: Picture): boolean {
+  const { left, top, width, height } = picture.region;
+  return left === 0 && top === 0 && width === picture.upright.width && height === picture.upright.height;
 }
 
 function ownPicture(picture: PictureShape): Picture {

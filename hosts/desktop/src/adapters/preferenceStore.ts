@@ -1,7 +1,7 @@
 import { CodedError, type PreferenceStore, type PreferenceStoreProvider } from '@marketplace/core';
-import { mkdir, readFile, rename } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { isCode, replaceFileAtomically } from './atomicFile.js';
+import { isCode, replaceFileAtomically, temporaryFileWriter } from './atomicFile.js';
 import { SharedLock } from './sharedLock.js';
 
 export interface JsonFilePreferenceStoreOptions {
@@ -31,6 +31,19 @@ type FileState =
 
 const locksOfThisThread = new Map<string, SharedLock>();
 
+/** A write takes milliseconds: another process's temporary file older than this is left over too. */
+const IN_USE_MS = 60_000;
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, as another user.
+    return isCode(error, 'EPERM');
+  }
+}
+
 /**
  * The persistent store: one JSON object of texts in one file, replaced atomically on every write. Every read
  * goes to the file, so a write from another thread or process is seen at once. Each write re-reads the file
@@ -43,6 +56,7 @@ export class JsonFilePreferenceStoreProvider implements PreferenceStoreProvider 
   private readonly lock: SharedLock;
   private readonly warn: (line: string) => void;
   private damageReported = false;
+  private leftoversRemoved: Promise<void> | null = null;
 
   constructor(options: JsonFilePreferenceStoreOptions) {
     this.dataDir = resolve(options.dataDir);
@@ -77,6 +91,7 @@ export class JsonFilePreferenceStoreProvider implements PreferenceStoreProvider 
   }
 
   async obtain(): Promise<PreferenceStore> {
+    await (this.leftoversRemoved ??= this.removeLeftovers());
     // Reading here reports a damaged file when the store is taken, before any key is read.
     await this.readEntries();
     return {
@@ -95,6 +110,37 @@ export class JsonFilePreferenceStoreProvider implements PreferenceStoreProvider 
       },
       remove: (key) => this.change((entries) => entries.delete(key)),
     };
+  }
+
+  /**
+   * Removes the temporary files of writes that never finished (the process was killed mid-write). Under the
+   * lock no write of this process is underway, so only another live process's fresh file may still be in
+   * use. A file that cannot be removed stays; the store works without it.
+   */
+  private removeLeftovers(): Promise<void> {
+    return this.lock.run(async () => {
+      let names: string[];
+      try {
+        names = await readdir(this.dataDir);
+      } catch {
+        return;
+      }
+      const now = Date.now();
+      for (const name of names) {
+        const writer = temporaryFileWriter(this.fileName, name);
+        if (writer === null) continue;
+        const path = join(this.dataDir, name);
+        try {
+          if (writer !== process.pid && isRunning(writer)) {
+            const { mtimeMs } = await stat(path);
+            if (now - mtimeMs < IN_USE_MS) continue;
+          }
+          await unlink(path);
+        } catch {
+          // Gone already, or not ours to remove.
+        }
+      }
+    });
   }
 
   private async readEntries(): Promise<Entries> {

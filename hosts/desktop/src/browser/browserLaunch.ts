@@ -17,6 +17,11 @@ export interface BrowserLaunchOptions extends ChromiumLookup {
   readonly dataDir?: string;
   /** By default an Android web view's, with this Chromium's major version. */
   readonly userAgent?: string;
+  /**
+   * Aborted when the browser is no longer wanted: the launch then fails with 'ERR_STOPPED', closing a
+   * browser that was already starting.
+   */
+  readonly signal?: AbortSignal;
 }
 
 export interface LaunchedBrowser {
@@ -36,9 +41,11 @@ export async function launchChromium(options: BrowserLaunchOptions = {}): Promis
   const headless = options.headless ?? !(env.DISPLAY || env.WAYLAND_DISPLAY);
   const freshProfile = options.dataDir === undefined;
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'marketplace-browser-')));
+  const { signal } = options;
   try {
     await writeCookiePreference(dataDir);
-    const userAgent = options.userAgent ?? phoneUserAgent(await chromiumMajorVersion(executablePath));
+    const userAgent = options.userAgent ?? phoneUserAgent(await chromiumMajorVersion(executablePath, signal));
+    throwIfStopped(signal);
     const context = await chromium.launchPersistentContext(dataDir, {
       executablePath,
       headless,
@@ -47,19 +54,22 @@ export async function launchChromium(options: BrowserLaunchOptions = {}): Promis
       isMobile: true,
       hasTouch: true,
       userAgent,
+      // Playwright's own handlers would close the browser under the app on a signal; the app ends itself.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     let closing: Promise<void> | null = null;
-    return {
-      context,
-      executablePath,
-      headless,
-      dataDir,
-      close: () =>
-        (closing ??= (async () => {
-          await context.close().catch(() => undefined);
-          if (freshProfile) await rm(dataDir, { recursive: true, force: true });
-        })()),
-    };
+    const close = () =>
+      (closing ??= (async () => {
+        await context.close().catch(() => undefined);
+        if (freshProfile) await rm(dataDir, { recursive: true, force: true });
+      })());
+    if (signal?.aborted) {
+      await close();
+      throwIfStopped(signal);
+    }
+    return { context, executablePath, headless, dataDir, close };
   } catch (error) {
     if (freshProfile) await rm(dataDir, { recursive: true, force: true }).catch(() => undefined);
     throw error;
@@ -104,9 +114,15 @@ export function phoneUserAgent(majorVersion: string | null): string {
   return `Mozilla/5.0 (Linux; Android 14; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 ${chrome} Mobile Safari/537.36`;
 }
 
-function chromiumMajorVersion(executablePath: string): Promise<string | null> {
+/** Fails with 'ERR_STOPPED' once `signal` is aborted. */
+export function throwIfStopped(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new CodedError('ERR_STOPPED', 'Stopped before the browser was ready');
+}
+
+function chromiumMajorVersion(executablePath: string, signal?: AbortSignal): Promise<string | null> {
   return new Promise((resolve) => {
-    execFile(executablePath, ['--version'], { timeout: 10_000 }, (error, stdout) => {
+    const options = { timeout: 10_000, ...(signal ? { signal } : {}) };
+    execFile(executablePath, ['--version'], options, (error, stdout) => {
       const match = /(\d+)\.\d+\.\d+\.\d+/.exec(String(stdout));
       resolve(error || !match ? null : (match[1] ?? null));
     });

@@ -15,6 +15,7 @@ export interface CdpEvents {
   'Runtime.executionContextsCleared': Record<string, never>;
   'Runtime.bindingCalled': { name: string; payload: string; executionContextId: number };
   'Page.frameNavigated': { frame: { id: string; parentId?: string; url: string } };
+  'Inspector.targetCrashed': Record<string, never>;
   'Target.attachedToTarget': {
     sessionId: string;
     targetInfo: { targetId: string; type: string };

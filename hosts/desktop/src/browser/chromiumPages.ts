@@ -9,14 +9,23 @@ import { ChromiumWebPage, type PageServices } from './chromiumWebPage.js';
 export class ChromiumPages implements WebPageFactory, CookieStore {
   private readonly own = new WeakSet<ChromiumWebPage>();
   private readonly appPages = new Set<ChromiumWebPage>();
+  private readonly open = new Set<ChromiumWebPage>();
+  private closingBrowser = false;
+  /** Fails once the browser is gone: a page still being opened then would never open. */
+  private readonly browserGone: Promise<never>;
 
   constructor(
     private readonly context: BrowserContext,
     private readonly services: PageServices,
-  ) {}
+  ) {
+    this.browserGone = new Promise<never>((_, reject) =>
+      context.once('close', () => reject(new CodedError('ERR_BROWSER_CLOSED', 'The browser has closed'))),
+    );
+    this.browserGone.catch(() => undefined);
+  }
 
   createPage(): ChromiumWebPage {
-    const opening = this.context.newPage();
+    const opening = Promise.race([this.context.newPage(), this.browserGone]);
     const page = this.track(new ChromiumWebPage(opening, this.services));
     this.appPages.add(page);
     page.whenClosed(() => this.appPages.delete(page));
@@ -51,8 +60,18 @@ export class ChromiumPages implements WebPageFactory, CookieStore {
     await Promise.all(this.openAppPages().map((page) => page.close()));
   }
 
+  /** The browser is about to be closed on purpose: every page ends quietly, as a page the app closed. */
+  endWithBrowser(): void {
+    this.closingBrowser = true;
+    for (const page of [...this.open]) page.endWithBrowser();
+  }
+
   private track(page: ChromiumWebPage): ChromiumWebPage {
     this.own.add(page);
+    // A page asked for while the browser closes (the app goes on meanwhile) ends with it at once.
+    if (this.closingBrowser) page.endWithBrowser();
+    this.open.add(page);
+    page.whenClosed(() => this.open.delete(page));
     return page;
   }
 }

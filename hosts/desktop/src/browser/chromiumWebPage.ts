@@ -25,6 +25,8 @@ export interface PageServices {
   /** One line on stderr: the host's own diagnostics. */
   readonly diagnostics: (line: string) => void;
   readonly errors: UncaughtErrorReport;
+  /** How long an operation may wait for the browser's answer; `PAGE_ANSWER_WAIT_MS` unless given. */
+  readonly answerWaitMs?: number;
 }
 
 interface PageParts {
@@ -39,15 +41,34 @@ interface PageParts {
 const NOTHING_SHOWN: HostOverlayState = { closeButton: false, dialog: null };
 
 /**
+ * How long one operation may wait for the browser's answer once its turn came. A renderer that went is
+ * noticed at once; this bounds one that is alive but does not answer (a script that never ends).
+ */
+export const PAGE_ANSWER_WAIT_MS = 10_000;
+
+/**
+ * How a page ended: closed by the app or the host on purpose (later operations end quietly), its tab closed
+ * by something else, or its renderer gone (crashed or killed); in the last two, operations fail.
+ */
+type Ending = 'closed' | 'lost' | 'gone';
+
+const ENDED = Symbol('ended');
+
+/**
  * One Chromium page behind the core's page handle. The handle exists at once; every operation joins one
- * queue, so operations take effect in call order while the page is still being opened and set up.
+ * queue, so operations take effect in call order while the page is still being opened and set up. None
+ * waits for ever: each ends when the page does, and is bounded while the page lives.
  */
 export class ChromiumWebPage implements WebPageController {
   private readonly queue = new OperationQueue();
+  private readonly opening: Promise<Page>;
   private readonly parts: Promise<PageParts>;
-  private closed = false;
-  // Read when the renderer goes; detection of that is still to come on the desktop.
-  rendererGoneHandler: (() => void) | null = null;
+  private ending: Ending | null = null;
+  private tabClosed = false;
+  private preparedPage: Page | null = null;
+  private readonly ended: Promise<typeof ENDED>;
+  private signalEnd!: () => void;
+  private rendererGoneHandler: (() => void) | null = null;
   private mainFrameId: string | null = null;
   private historyReset: Promise<void> | null = null;
   private loadsStarted = 0;
@@ -61,8 +82,11 @@ export class ChromiumWebPage implements WebPageController {
     opening: Promise<Page>,
     private readonly services: PageServices,
   ) {
+    this.ended = new Promise((resolve) => (this.signalEnd = () => resolve(ENDED)));
+    this.opening = opening;
     this.parts = opening.then((page) => this.prepare(page));
     // Failures reach whoever uses the page; an unused page must not raise an unhandled rejection.
+    this.opening.catch(() => undefined);
     this.parts.catch(() => undefined);
   }
 
@@ -71,10 +95,12 @@ export class ChromiumWebPage implements WebPageController {
       return Promise.reject(new CodedError('ERR_SCRIPT_MODE', `Unknown script mode: ${String(mode)}`));
     }
     // Scripts cannot be switched per page once it exists; the DevTools switch stops them from running.
-    return this.run(({ targets }) =>
-      targets.everywhere(async (target) => {
-        await target.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
-      }),
+    return this.run(
+      ({ targets }) =>
+        targets.everywhere(async (target) => {
+          await target.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
+        }),
+      undefined,
     );
   }
 
@@ -82,11 +108,11 @@ export class ChromiumWebPage implements WebPageController {
     if (typeof enabled !== 'boolean') {
       return Promise.reject(new CodedError('ERR_ZOOM', 'setZoomEnabled takes true or false'));
     }
-    return this.run(({ world }) => world.setZoomLocked(!enabled));
+    return this.run(({ world }) => world.setZoomLocked(!enabled), undefined);
   }
 
   setTextZoom(percent: number): Promise<void> {
-    return this.run(({ world }) => world.setTextZoom(percent));
+    return this.run(({ world }) => world.setTextZoom(percent), undefined);
   }
 
   setPageFinishedHandler(handler: (address: string) => void): Promise<void> {
@@ -97,11 +123,11 @@ export class ChromiumWebPage implements WebPageController {
     }
     return this.run(() => {
       this.pageFinished = handler;
-    });
+    }, undefined);
   }
 
   addScriptChannel(name: string, handler: ScriptChannelHandler): Promise<void> {
-    return this.run(({ channels }) => channels.add(name, handler));
+    return this.run(({ channels }) => channels.add(name, handler), undefined);
   }
 
   loadPage(request: LoadRequest): Promise<void> {
@@ -113,8 +139,10 @@ export class ChromiumWebPage implements WebPageController {
       return Promise.reject(error as Error);
     }
     const number = ++this.loadsStarted;
-    return this.run(({ page }) =>
-      startMainFrameLoad(page, load, this.services.diagnostics, () => this.loadsStarted !== number),
+    return this.run(
+      ({ page }) =>
+        startMainFrameLoad(page, load, this.services.diagnostics, () => this.loadsStarted !== number),
+      undefined,
     );
   }
 
@@ -132,14 +160,14 @@ export class ChromiumWebPage implements WebPageController {
         const why = exceptionDetails.exception?.description ?? exceptionDetails.text;
         throw new CodedError('ERR_SCRIPT_FAILED', `Script failed: ${why.split('\n')[0] ?? why}`);
       }
-    });
+    }, undefined);
   }
 
   currentAddress(): Promise<string | null> {
     return this.run(({ page }) => {
       const address = page.url();
       return address === '' || address === 'about:blank' ? null : address;
-    });
+    }, null);
   }
 
   canGoBack(): Promise<boolean> {
@@ -147,7 +175,7 @@ export class ChromiumWebPage implements WebPageController {
       await this.historyReset;
       const { currentIndex, entries } = await root.send('Page.getNavigationHistory');
       return currentIndex > firstEntryIndex(entries);
-    });
+    }, false);
   }
 
   goBack(): Promise<void> {
@@ -156,15 +184,20 @@ export class ChromiumWebPage implements WebPageController {
       const { currentIndex, entries } = await root.send('Page.getNavigationHistory');
       const previous = currentIndex > firstEntryIndex(entries) ? entries[currentIndex - 1] : undefined;
       if (previous) await root.send('Page.navigateToHistoryEntry', { entryId: previous.id });
-    });
+    }, undefined);
   }
 
   setFileChooserHandler(handler: FileChooserHandler): Promise<void> {
-    return this.run(({ files }) => files.setHandler(handler));
+    return this.run(({ files }) => files.setHandler(handler), undefined);
   }
 
-  /** Kept for when the page's renderer goes. */
+  /** Kept apart from the queue: the renderer can go while operations wait, and the app must hear of it. */
   setRendererGoneHandler(handler: () => void): Promise<void> {
+    if (typeof handler !== 'function') {
+      return Promise.reject(
+        new CodedError('ERR_RENDERER_GONE_HANDLER', 'The renderer-gone handler must be a function'),
+      );
+    }
     this.rendererGoneHandler = handler;
     return Promise.resolve();
   }
@@ -173,16 +206,17 @@ export class ChromiumWebPage implements WebPageController {
   setThirdPartyCookies(accept: boolean): Promise<void> {
     return this.run(async ({ root }) => {
       await root.send('Network.setCookieControls', { enableThirdPartyCookieRestriction: !accept });
-    });
+    }, undefined);
   }
 
   /**
    * PNG of what the page shows, with what the host drew over it, in physical pixels. Playwright takes it
-   * (a clipped capture on a session of our own would undo Playwright's phone emulation).
+   * (a clipped capture on a session of our own would undo Playwright's phone emulation). Fails when the
+   * page has ended.
    */
   async screenshotPng(pixelRatio: number): Promise<Uint8Array> {
-    const { page } = await this.parts;
-    await this.overlayDrawn;
+    const { page } = await this.partsWhileOpen();
+    await this.whileOpen(this.overlayDrawn);
     const png = await page.screenshot({ type: 'png' });
     const viewport = page.viewportSize();
     if (viewport === null) return new Uint8Array(png);
@@ -193,19 +227,27 @@ export class ChromiumWebPage implements WebPageController {
     );
   }
 
-  /** The Playwright page, once it is open and set up. */
+  /** The Playwright page, once it is open and set up (also after it ended); fails when it ended before. */
   async page(): Promise<Page> {
-    return (await this.parts).page;
+    if (this.preparedPage !== null) return this.preparedPage;
+    return (await this.partsWhileOpen()).page;
   }
 
+  /** True once the page's tab is closed, on purpose or not (a page whose renderer went stays until closed). */
   get isClosed(): boolean {
-    return this.closed;
+    return this.tabClosed;
+  }
+
+  /** True once the page's renderer is gone: it shows nothing and answers nothing. */
+  get isGone(): boolean {
+    return this.ending === 'gone';
   }
 
   /** Draws the host's close button and dialog over this page as `state` says. */
   showOverlay(state: HostOverlayState): void {
     if (JSON.stringify(state) === JSON.stringify(this.overlay)) return;
     this.overlay = state;
+    if (this.ending !== null) return;
     this.overlayDrawn = this.parts.then(
       ({ world }) => world.show(state),
       () => undefined,
@@ -220,46 +262,138 @@ export class ChromiumWebPage implements WebPageController {
 
   /**
    * Presses a drawn part with a real (trusted) click at its place, and settles once the page reported the
-   * press. Fails when the part is not shown.
+   * press (the press may close the page: that is no failure). Fails when the page has ended before, or
+   * when the part is not shown within the press's own bound.
    */
   async press(part: HostPart): Promise<void> {
-    const { page, world } = await this.parts;
+    const { page, world } = await this.partsWhileOpen();
     await pressPart(page, world, part);
   }
 
-  /** Closes the page; later operations fail, and so do the ones still queued. */
+  /** Closes the page on purpose: later operations end quietly, and so do the ones still queued. */
   async close(): Promise<void> {
-    if (this.closed) return;
-    this.markClosed();
-    const parts = await this.parts.catch(() => null);
-    if (parts) await closeTab(parts.page);
+    if (this.tabClosed) return;
+    this.end('closed');
+    // The tab, once it is open (its set-up may never finish on a page whose renderer went).
+    const page = await this.opening.catch(() => null);
+    if (page === null) return;
+    try {
+      await answerWithin(closeTab(page), this.services.answerWaitMs ?? PAGE_ANSWER_WAIT_MS);
+    } catch (error) {
+      // The app is done with it either way; a tab left open is the host's to report.
+      this.services.diagnostics(`Closing a page failed: ${failureText(error)}`);
+    }
+  }
+
+  /**
+   * The browser is being shut down on purpose: the page ends quietly, as if the app had closed it; the
+   * browser closes its tab.
+   */
+  endWithBrowser(): void {
+    this.end('closed');
   }
 
   /** Called once when the page closes, whoever closed it. */
   whenClosed(listener: () => void): void {
-    if (this.closed) listener();
+    if (this.tabClosed) listener();
     else this.closeListeners.add(listener);
   }
 
-  private markClosed(): void {
-    if (this.closed) return;
-    this.closed = true;
+  /** The first ending decides what later operations do; any but the renderer's also closes the tab. */
+  private end(ending: Ending): void {
+    if (this.ending === null) {
+      this.ending = ending;
+      this.signalEnd();
+    }
+    if (ending === 'gone' || this.tabClosed) return;
+    this.tabClosed = true;
     for (const listener of [...this.closeListeners]) listener();
     this.closeListeners.clear();
   }
 
-  private run<T>(operation: (parts: PageParts) => T | Promise<T>): Promise<T> {
+  /** The renderer went (crashed, or was killed): the app hears of it once, and the page is of no more use. */
+  private rendererGone(): void {
+    if (this.ending !== null) return;
+    this.end('gone');
+    const handler = this.rendererGoneHandler;
+    if (handler === null) return;
+    try {
+      handler();
+    } catch (error) {
+      this.services.errors.report(error);
+    }
+  }
+
+  /**
+   * Runs `operation` in the page's turn, bounded by `PAGE_ANSWER_WAIT_MS`. On a page closed on purpose it
+   * ends quietly with `whenClosed` (an overlay may be closed before its page finished opening); on a page
+   * that went otherwise it fails at once, also while it waits for the browser.
+   */
+  private run<T>(operation: (parts: PageParts) => T | Promise<T>, whenClosed: T): Promise<T> {
     return this.queue.run(async () => {
-      const parts = await this.parts;
-      if (this.closed) throw new CodedError('ERR_PAGE_CLOSED', 'This page has been closed');
-      return operation(parts);
+      if (this.ending !== null) return this.endedResult(whenClosed);
+      let result: T | typeof ENDED;
+      try {
+        const parts = await this.untilEnded(this.parts);
+        if (parts === ENDED || this.ending !== null) return this.endedResult(whenClosed);
+        result = await this.untilEnded(
+          answerWithin(
+            Promise.resolve().then(() => operation(parts)),
+            this.services.answerWaitMs ?? PAGE_ANSWER_WAIT_MS,
+          ),
+        );
+      } catch (error) {
+        // A failure that came with the page's end (its tab closing under the operation) is that end.
+        if (this.ending !== null) return this.endedResult(whenClosed);
+        throw error;
+      }
+      return result === ENDED ? this.endedResult(whenClosed) : result;
     });
+  }
+
+  private endedResult<T>(whenClosed: T): T {
+    if (this.ending === 'closed') return whenClosed;
+    throw this.endedError();
+  }
+
+  private endedError(): CodedError {
+    return this.ending === 'gone'
+      ? new CodedError('ERR_PAGE_GONE', "This page's renderer is gone")
+      : new CodedError('ERR_PAGE_CLOSED', 'This page has been closed');
+  }
+
+  /** `work`, or ENDED as soon as the page ends first; a late failure of `work` is dropped. */
+  private untilEnded<T>(work: Promise<T>): Promise<T | typeof ENDED> {
+    work.catch(() => undefined);
+    return Promise.race([work, this.ended]);
+  }
+
+  /** `work`, or a failure naming how the page ended. */
+  private async whileOpen<T>(work: Promise<T>): Promise<T> {
+    if (this.ending !== null) throw this.endedError();
+    let result: T | typeof ENDED;
+    try {
+      result = await this.untilEnded(work);
+    } catch (error) {
+      if (this.ending !== null) throw this.endedError();
+      throw error;
+    }
+    if (result === ENDED) throw this.endedError();
+    return result;
+  }
+
+  private partsWhileOpen(): Promise<PageParts> {
+    return this.whileOpen(this.parts);
   }
 
   private async prepare(page: Page): Promise<PageParts> {
     const { diagnostics, errors } = this.services;
-    page.on('close', () => this.markClosed());
+    page.on('close', () => this.end('lost'));
+    page.on('crash', () => this.rendererGone());
+    if (page.isClosed()) this.end('lost');
     const root = playwrightTarget(await page.context().newCDPSession(page));
+    // The same news on our own session, which may come first; after it our commands are never answered.
+    root.on('Inspector.targetCrashed', () => this.rendererGone());
     root.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId !== undefined) return;
       this.mainFrameId = frame.id;
@@ -304,8 +438,22 @@ export class ChromiumWebPage implements WebPageController {
         errors.report(error);
       }
     });
+    this.preparedPage = page;
     return { page, root, targets, channels, world, files };
   }
+}
+
+/** `work`, or a failure once `ms` passed without an answer; a late answer is dropped. */
+function answerWithin<T>(work: Promise<T>, ms: number): Promise<T> {
+  work.catch(() => undefined);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new CodedError('ERR_PAGE_NO_ANSWER', `The page gave no answer within ${ms} ms`)),
+      ms,
+    );
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 /**

@@ -375,11 +375,18 @@ export class DesktopScreen implements CaptureSource {
     for (const [page, state] of overlays) {
       if (!page.isClosed) page.showOverlay(state);
     }
+    // A page whose renderer went cannot come to the front (the app makes its page again).
+    if (this.frontIsGone()) return;
     const front = await this.frontTarget();
     if (front !== this.front && !front.isClosed()) {
       await front.bringToFront();
       this.front = front;
     }
+  }
+
+  private frontIsGone(): boolean {
+    if (this.splash === 'held' || this.external.length > 0) return false;
+    return (this.topLayer() ?? this.base).isGone;
   }
 
   private async frontTarget(): Promise<Page> {

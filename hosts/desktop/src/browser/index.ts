@@ -17,6 +17,7 @@ export {
   PHONE_VIEWPORT,
   launchChromium,
   phoneUserAgent,
+  throwIfStopped,
   writeCookiePreference,
   type BrowserLaunchOptions,
   type LaunchedBrowser,
@@ -94,7 +95,10 @@ export async function launchDesktopBrowser(options: DesktopBrowserOptions = {}):
         ...(options.systemOpener !== undefined ? { systemOpener: options.systemOpener } : {}),
       }),
       tasks: new DesktopTaskControl(toolkit, window),
-      close: () => browser.close(),
+      close: () => {
+        pages.endWithBrowser();
+        return browser.close();
+      },
     };
   } catch (error) {
     await browser.close();

@@ -97,7 +97,8 @@ export async function startMainFrameLoad(
         await route.continue({ headers: mergeHeaders(request.headers(), load.headers) });
       }
     } catch (error) {
-      diagnostics(`Page load failed: ${load.href}: ${failureLine(error)}`);
+      // A page closed meanwhile loads nothing, as it should.
+      if (!page.isClosed()) diagnostics(`Page load failed: ${load.href}: ${failureLine(error)}`);
       await route.abort().catch(() => undefined);
     } finally {
       // Only after continue: unrouting first drops the request.

@@ -1,4 +1,5 @@
 import { CodedError } from '@marketplace/core';
+import { echoed } from './echo.js';
 
 /** One simulator command, read from a line of the prompt or of a piped script. */
 export type Command =
@@ -38,9 +39,12 @@ export const HELP = `Commands (one per line):
                       answer the open dialog
   token TEXT          the push service hands out a refreshed token; "token --error TEXT" sends an error event
   version V [U]       change the demo web app's version (and updatedAt)
-  wait MS             pause the script for MS milliseconds
+  wait MS             pause the script for MS milliseconds (at most 2147483647, about 24.8 days)
   help                this list
   quit                end the simulator`;
+
+/** The longest wait: what a Node timer can count to. */
+export const MAX_WAIT_MS = 2 ** 31 - 1;
 
 const fail = (message: string): never => {
   throw new CodedError('ERR_COMMAND', message);
@@ -109,9 +113,13 @@ export function parseCommand(line: string): Command | null {
     }
     case 'wait': {
       if (!/^\d+$/.test(rest)) fail('usage: wait MS');
-      return { kind: 'wait', milliseconds: Number(rest) };
+      const milliseconds = Number(rest);
+      if (milliseconds > MAX_WAIT_MS) {
+        fail(`wait ${echoed(rest)} is too long: at most ${MAX_WAIT_MS} ms (about 24.8 days)`);
+      }
+      return { kind: 'wait', milliseconds };
     }
     default:
-      return fail(`unknown command "${word}" (try "help")`);
+      return fail(`unknown command "${echoed(word)}" (try "help")`);
   }
 }

@@ -18,7 +18,7 @@ import {
   type MediaPickRequest,
   type TextSink,
 } from '../adapters/index.js';
-import { launchDesktopBrowser, type DesktopBrowser } from '../browser/index.js';
+import { launchDesktopBrowser, throwIfStopped, type DesktopBrowser } from '../browser/index.js';
 
 /** The desktop's stand-in push project: nothing leaves the machine, so these only have to be well formed. */
 export const LOCAL_PUSH_PROJECT: PushProjectOptions = {
@@ -42,6 +42,11 @@ export interface DesktopAppOptions {
   pickerPrompt?: (request: MediaPickRequest) => Promise<string | null>;
   /** The command that opens non-http addresses; null for none. */
   systemOpener?: string | null;
+  /**
+   * Aborted when the simulator ends: a start under way stops where it is, closes what it opened and fails
+   * with 'ERR_STOPPED'.
+   */
+  stopping?: AbortSignal;
 }
 
 /** One run of the app on the desktop host, with the handles the simulator drives. */
@@ -68,6 +73,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const log = new StdoutConsoleLog(options.stdout ? { sink: options.stdout } : {});
   const errors = new StderrUncaughtErrorReport({ sink: stderr });
   const notice = (line: string) => void stderr.write(`${line}\n`);
+  const { stopping } = options;
+  throwIfStopped(stopping);
   await mkdir(options.dataDir, { recursive: true });
 
   const browser = await launchDesktopBrowser({
@@ -77,6 +84,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     errors,
     diagnostics: notice,
     ...(options.systemOpener !== undefined ? { systemOpener: options.systemOpener } : {}),
+    ...(stopping ? { signal: stopping } : {}),
   });
   const preferences = new JsonFilePreferenceStoreProvider({ dataDir: options.dataDir, warn: notice });
   const push = new LocalPushService({ errors, log, preferences, notice });
@@ -130,25 +138,33 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     },
   };
   try {
+    throwIfStopped(stopping);
     await main(platform, config);
+    // Commands act on a set-up app: wait for the first page of the main page to finish (the splash goes).
+    const outcome = await released(browser, SET_UP_WAIT_MS, stopping);
+    throwIfStopped(stopping);
+    if (outcome === 'late') {
+      notice(`The main page has not finished loading after ${SET_UP_WAIT_MS / 1000} s; going on anyway`);
+    }
   } catch (error) {
     await app.close();
     throw error;
-  }
-  // Commands act on a set-up app: wait for the first page of the main page to finish (the splash goes).
-  if (!(await released(browser, SET_UP_WAIT_MS))) {
-    notice(`The main page has not finished loading after ${SET_UP_WAIT_MS / 1000} s; going on anyway`);
   }
   return app;
 }
 
 const SET_UP_WAIT_MS = 20_000;
 
-async function released(browser: DesktopBrowser, ms: number): Promise<boolean> {
+async function released(
+  browser: DesktopBrowser,
+  ms: number,
+  stopping: AbortSignal | undefined,
+): Promise<'released' | 'late' | 'stopped'> {
   const deadline = Date.now() + ms;
   while (browser.screen.splashHeld) {
-    if (Date.now() > deadline) return false;
+    if (stopping?.aborted) return 'stopped';
+    if (Date.now() > deadline) return 'late';
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
-  return true;
+  return 'released';
 }

@@ -8,11 +8,19 @@ import type { MediaPickRequest } from '../adapters/index.js';
 import { startDemoServer, type DemoServer } from '../demo/server.js';
 import { HELP, parseCommand } from './commands.js';
 import { startDesktopApp, type DesktopAppOptions } from './desktopApp.js';
+import { commandFailureLine } from './echo.js';
 import { parseOptions, USAGE } from './options.js';
 import { Simulator } from './simulator.js';
-import { failureLine } from '../oneLine.js';
 
 const say = (line: string) => void process.stderr.write(`${line}\n`);
+
+/** How long the simulator's end may take: closing the browser and the demo server, a start under way. */
+const END_WAIT_MS = 5_000;
+/** How long a command under way is given to end by itself before the app is closed under it. */
+const COMMAND_END_WAIT_MS = 1_000;
+const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
 /** The simulator: the app on the desktop host, driven by commands from the prompt or a pipe. */
 async function run(): Promise<number> {
@@ -21,6 +29,19 @@ async function run(): Promise<number> {
     say(`${USAGE}\n\n${HELP}`);
     return 0;
   }
+  // Every way of ending (a signal, "quit", the end of the input) aborts this, whatever is under way: a
+  // start or restart stops where it is and a wait ends. A second signal ends the process at once.
+  const stopping = new AbortController();
+  const stopped = new Promise<void>((resolve) =>
+    stopping.signal.addEventListener('abort', () => resolve(), { once: true }),
+  );
+  for (const signal of SIGNALS) {
+    process.on(signal, () => {
+      if (stopping.signal.aborted) process.exit(0);
+      stopping.abort();
+    });
+  }
+
   let demo: DemoServer | null = null;
   if (options.origin === null) {
     demo = await startDemoServer({ port: options.demoPort });
@@ -53,54 +74,104 @@ async function run(): Promise<number> {
     headless: options.headless,
     chromium: options.chromium,
     pickerPrompt,
+    stopping: stopping.signal,
   };
   // Lines are taken from the start (a pipe may deliver them all at once) and run once the app is up.
   const starting = startDesktopApp(appOptions).then((app) => {
     say(
       `app running against ${app.config.webAppOrigin} (${options.headless ? 'headless' : 'window'}); type "help" for commands`,
     );
-    return new Simulator(app, { restart: () => startDesktopApp(appOptions), demo, messages: process.stderr });
-  });
-  let queue: Promise<unknown> = starting;
-  let quitting = false;
-  const finished = new Promise<void>((resolve) => {
-    const quit = () => {
-      if (quitting) return;
-      quitting = true;
-      lines.close();
-      resolve();
-    };
-    lines.on('line', (line) => {
-      if (pickerAnswer) {
-        const answer = pickerAnswer;
-        pickerAnswer = null;
-        answer(line);
-        return;
-      }
-      // Commands run one after another, in the order given.
-      queue = queue.then(async () => {
-        if (quitting) return;
-        try {
-          const command = parseCommand(line);
-          if (command && (await (await starting).execute(command)) === 'quit') quit();
-        } catch (error) {
-          say(`error: ${failureLine(error)}`);
-        }
-        if (interactive && !quitting) lines.prompt();
-      });
+    return new Simulator(app, {
+      restart: () => startDesktopApp(appOptions),
+      demo,
+      messages: process.stderr,
+      stopping: stopping.signal,
     });
-    lines.on('close', () => void queue.then(quit, quit));
-    // Ctrl-C, or the parent ending us: close the browser and the demo server before leaving.
-    process.once('SIGINT', quit);
-    process.once('SIGTERM', quit);
-    void starting.then(() => interactive && lines.prompt(), quit);
   });
-  const simulator = await starting;
-  await finished;
-  await queue;
-  await simulator.app.close();
-  await demo?.close();
+  const quit = () => stopping.abort();
+  let queue: Promise<unknown> = starting;
+  lines.on('line', (line) => {
+    if (pickerAnswer) {
+      const answer = pickerAnswer;
+      pickerAnswer = null;
+      answer(line);
+      return;
+    }
+    // A person who types "quit" means now; in a script it keeps its place after the commands before it.
+    if (interactive && line.trim() === 'quit') {
+      quit();
+      return;
+    }
+    // Commands run one after another, in the order given.
+    queue = queue.then(async () => {
+      if (stopping.signal.aborted) return;
+      try {
+        const command = parseCommand(line);
+        if (command && (await (await starting).execute(command)) === 'quit') quit();
+      } catch (error) {
+        // What fails because the simulator is ending is no news.
+        if (!stopping.signal.aborted) say(`error: ${commandFailureLine(error)}`);
+      }
+      if (interactive && !stopping.signal.aborted) lines.prompt();
+    });
+  });
+  lines.on('close', () => void queue.then(quit, quit));
+  // At the prompt the terminal hands Ctrl-C to the line reader instead of sending the signal.
+  lines.on('SIGINT', quit);
+  void stopped.then(() => lines.close());
+
+  let startFailure: unknown = null;
+  await Promise.race([
+    stopped,
+    starting.then(
+      () => {
+        if (interactive) lines.prompt();
+        return stopped;
+      },
+      (error: unknown) => {
+        startFailure = error;
+      },
+    ),
+  ]);
+  quit();
+
+  const ended = endEverything(starting, () => queue, demo);
+  if (!(await Promise.race([ended.then(() => true), delay(END_WAIT_MS).then(() => false)]))) {
+    // Leaving is what was asked for; the browser's process goes with this one.
+    say(`The browser did not close within ${END_WAIT_MS / 1000} s; ending anyway`);
+  }
+  // A start cut short by the end is no failure.
+  if (startFailure !== null && !isStopped(startFailure)) {
+    throw startFailure instanceof Error ? startFailure : new Error(failureText(startFailure));
+  }
   return 0;
+}
+
+/**
+ * Closes the app (whichever one runs once a start or restart under way has stopped) and the demo server.
+ * A command under way gets a moment to end by itself first; one that does not fails as the browser goes.
+ */
+async function endEverything(
+  starting: Promise<Simulator>,
+  queue: () => Promise<unknown>,
+  demo: DemoServer | null,
+): Promise<void> {
+  try {
+    const simulator = await starting.catch(() => null);
+    if (simulator) {
+      await Promise.race([queue().catch(() => undefined), delay(COMMAND_END_WAIT_MS)]);
+      await simulator.app.close();
+      await queue().catch(() => undefined);
+      // A restart may have put a new app in place meanwhile.
+      await simulator.app.close();
+    }
+  } finally {
+    await demo?.close();
+  }
+}
+
+function isStopped(error: unknown): boolean {
+  return error instanceof Error && (error as { code?: unknown }).code === 'ERR_STOPPED';
 }
 
 run().then(

@@ -4,6 +4,7 @@ import { parsePushMessageJson, type TextSink } from '../adapters/index.js';
 import type { DemoServer } from '../demo/server.js';
 import { HELP, type Command } from './commands.js';
 import type { DesktopApp } from './desktopApp.js';
+import { shortPath } from './echo.js';
 
 export interface SimulatorOptions {
   /** Starts the app again on the same data folder (the next start). */
@@ -12,6 +13,8 @@ export interface SimulatorOptions {
   demo: DemoServer | null;
   /** The simulator's own messages. */
   messages: TextSink;
+  /** Aborted when the simulator ends: a wait under way ends with it. */
+  stopping?: AbortSignal;
 }
 
 /** Carries out the simulator's commands on a running desktop app. */
@@ -57,7 +60,7 @@ export class Simulator {
       case 'screenshot': {
         const page = await screen.visiblePage();
         await writeFile(command.file, await page.screenshot({ type: 'png' }));
-        return this.say(`screenshot: ${command.file}`);
+        return this.say(`screenshot: ${shortPath(command.file)}`);
       }
       case 'pick':
         return app.picker.enqueue(command.answer ?? 'cancel');
@@ -78,10 +81,25 @@ export class Simulator {
         return this.say(`version: ${command.version}`);
       }
       case 'wait':
-        return new Promise((resolve) => setTimeout(resolve, command.milliseconds));
+        return this.wait(command.milliseconds);
       case 'quit':
         return 'quit';
     }
+  }
+
+  /** Pauses the script; the simulator's end ends the pause. */
+  private wait(milliseconds: number): Promise<void> {
+    const { stopping } = this.options;
+    if (stopping?.aborted) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        stopping?.removeEventListener('abort', done);
+        resolve();
+      };
+      const timer = setTimeout(done, milliseconds);
+      stopping?.addEventListener('abort', done, { once: true });
+    });
   }
 
   private async answerDialog(answer: 'confirm' | 'cancel' | 'dismiss'): Promise<void> {

@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { Picture, SharpPictureCodec } from '../../src/adapters/pictureCodec.js';
 
@@ -14,13 +15,51 @@ async function halves(width: number, height: number): Promise<ReturnType<typeof 
   ]);
 }
 
-function pixel(picture: Picture, x: number, y: number): number[] {
-  const at = (y * picture.width + x) * picture.channels;
-  return [...picture.pixels.subarray(at, at + 3)];
+/** The picture's pixels as its JPEG shows them (3 channels), row by row. */
+async function pixelsOf(
+  picture: Picture,
+): Promise<{ width: number; height: number; at(x: number, y: number): number[] }> {
+  const { data, info } = await sharp(await codec.toJpeg(picture, 100))
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return {
+    width: info.width,
+    height: info.height,
+    at: (x, y) => [
+      ...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3),
+    ],
+  };
 }
 
 function near(actual: number[], expected: number[]): boolean {
   return actual.every((value, i) => Math.abs(value - (expected[i] ?? 0)) < 24);
+}
+
+const RED = [255, 0, 0];
+const BLUE = [0, 0, 255];
+
+/** A real 1×1 PNG whose header claims another size: nothing but the header is there to read. */
+async function pngClaiming(width: number, height: number): Promise<Buffer> {
+  const png = Buffer.from(await (await halves(2, 1)).png().toBuffer());
+  // IHDR: length (4), type (4), width (4), height (4), ...; its CRC covers type and data (17 bytes).
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
+  return png;
+}
+
+/** A real small JPEG whose frame header claims another size. */
+async function jpegClaiming(width: number, height: number): Promise<Buffer> {
+  const jpeg = Buffer.from(await (await halves(8, 8)).jpeg().toBuffer());
+  for (let at = 2; at < jpeg.length; at += 2 + jpeg.readUInt16BE(at + 2)) {
+    // SOF0/SOF2: marker, length, precision, height, width.
+    if (jpeg[at] === 0xff && (jpeg[at + 1] === 0xc0 || jpeg[at + 1] === 0xc2)) {
+      jpeg.writeUInt16BE(height, at + 5);
+      jpeg.writeUInt16BE(width, at + 7);
+      return jpeg;
+    }
+  }
+  throw new Error('no frame header');
 }
 
 describe('SharpPictureCodec.decode', () => {
@@ -44,27 +83,75 @@ describe('SharpPictureCodec.decode', () => {
     const picture = (await codec.decode(sideways)) as Picture;
     expect([picture.width, picture.height]).toEqual([20, 40]);
     // Orientation 6 shows the stored picture turned 90° clockwise: its left (red) half ends up on top.
-    expect(near(pixel(picture, 10, 2), [255, 0, 0])).toBe(true);
-    expect(near(pixel(picture, 10, 37), [0, 0, 255])).toBe(true);
+    const shown = await pixelsOf(picture);
+    expect([shown.width, shown.height]).toEqual([20, 40]);
+    expect(near(shown.at(10, 2), RED)).toBe(true);
+    expect(near(shown.at(10, 37), BLUE)).toBe(true);
   });
 
   it.each([
-    ['no bytes', new Uint8Array()],
-    ['text', new TextEncoder().encode('this is not a picture')],
-    ['a cut-off PNG', null],
-  ])('gives null for %s', async (_, given) => {
-    const bytes = given ?? (await (await halves(64, 64)).png().toBuffer()).subarray(0, 60);
-    expect(await codec.decode(bytes)).toBeNull();
+    ['no bytes', () => new Uint8Array()],
+    ['text', () => new TextEncoder().encode('this is not a picture')],
+    [
+      'an SVG (whatever its name)',
+      () =>
+        new TextEncoder().encode(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="16000" height="16000"><rect width="9" height="9"/></svg>',
+        ),
+    ],
+    ['a GIF', async () => (await halves(8, 8)).gif().toBuffer()],
+    ['a WebP', async () => (await halves(8, 8)).webp().toBuffer()],
+    ['a TIFF', async () => (await halves(8, 8)).tiff().toBuffer()],
+    ['a cut-off PNG', async () => (await (await halves(64, 64)).png().toBuffer()).subarray(0, 60)],
+    [
+      'a cut-off JPEG',
+      async () => {
+        const jpeg = await (await halves(64, 64)).jpeg().toBuffer();
+        return jpeg.subarray(0, jpeg.length / 2);
+      },
+    ],
+    ['a header of 200 megapixels with no pixels behind it', () => pngClaiming(20_000, 10_000)],
+  ])('gives null for %s', async (_, make) => {
+    expect(await codec.decode(await make())).toBeNull();
+  });
+
+  it.each([
+    ['PNG', () => pngClaiming(20_000, 10_001)],
+    ['JPEG', () => jpegClaiming(20_000, 10_001)],
+  ])('refuses a %s above 200 megapixels from its header alone', async (_, make) => {
+    const refused = codec.decode(await make());
+    await expect(refused).rejects.toMatchObject({ code: 'ERR_PICTURE_TOO_LARGE' });
+    await expect(refused).rejects.toThrow('20000x10001 = 200020000 pixels');
   });
 });
 
 describe('SharpPictureCodec.crop', () => {
-  it('cuts out exactly the clamped rows and columns', async () => {
-    const source = await codec.decode(await (await halves(8, 6)).png().toBuffer());
-    const band = await codec.crop(source as Picture, { x: 3, y: 1, width: 20, height: 4 });
+  it('cuts out exactly the clamped rows and columns, also of a crop', async () => {
+    const source = (await codec.decode(await (await halves(8, 6)).png().toBuffer())) as Picture;
+    const band = await codec.crop(source, { x: 3, y: 1, width: 20, height: 4 });
     expect([band.width, band.height]).toEqual([5, 4]);
-    expect(pixel(band, 0, 0)).toEqual([255, 0, 0]);
-    expect(pixel(band, 1, 3)).toEqual([0, 0, 255]);
+    const shown = await pixelsOf(band);
+    expect([shown.width, shown.height]).toEqual([5, 4]);
+    expect(near(shown.at(0, 0), RED)).toBe(true);
+    expect(near(shown.at(1, 3), BLUE)).toBe(true);
+
+    const corner = await codec.crop(band, { x: 1, y: 2, width: 9, height: 9 });
+    expect([corner.width, corner.height]).toEqual([4, 2]);
+    expect(near((await pixelsOf(corner)).at(0, 0), BLUE)).toBe(true);
+  });
+
+  it('cuts from the upright picture', async () => {
+    const sideways = await (
+      await halves(40, 20)
+    )
+      .jpeg({ quality: 95 })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const picture = (await codec.decode(sideways)) as Picture;
+    const bottom = await codec.crop(picture, { x: 0, y: 25, width: 20, height: 15 });
+    const shown = await pixelsOf(bottom);
+    expect([shown.width, shown.height]).toEqual([20, 15]);
+    expect(near(shown.at(10, 7), BLUE)).toBe(true);
   });
 
   it.each([
@@ -94,16 +181,23 @@ describe('SharpPictureCodec.toJpeg', () => {
     expect(meta.icc).toBeUndefined();
   });
 
-  it('encodes a picture with alpha', async () => {
+  it('encodes a picture with alpha and one in grey', async () => {
     const rgba = await sharp({
       create: { width: 3, height: 2, channels: 4, background: { r: 0, g: 200, b: 0, alpha: 0.5 } },
     })
       .png()
       .toBuffer();
-    const picture = (await codec.decode(rgba)) as Picture;
-    expect(picture.channels).toBe(4);
-    const meta = await sharp(await codec.toJpeg(picture, 80)).metadata();
-    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 3, 2]);
+    const grey = await (await halves(4, 2)).greyscale().png().toBuffer();
+    for (const bytes of [rgba, grey]) {
+      const picture = (await codec.decode(bytes)) as Picture;
+      const meta = await sharp(await codec.toJpeg(picture, 80)).metadata();
+      expect([meta.format, meta.width, meta.height, meta.space]).toEqual([
+        'jpeg',
+        picture.width,
+        picture.height,
+        'srgb',
+      ]);
+    }
   });
 
   it.each([0, 101, 99.5])('refuses quality %s', async (quality) => {

@@ -1,4 +1,5 @@
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { readdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { JsonFilePreferenceStoreProvider } from '../../src/adapters/preferenceStore.js';
@@ -43,6 +44,33 @@ describe('JsonFilePreferenceStoreProvider', () => {
 
     expect(reads.length).toBeGreaterThan(0);
     expect(await readdir(dataDir)).toEqual(['preferences.json']);
+  });
+
+  it('removes the temporary files of writes that a kill cut short when the store is opened', async () => {
+    const dataDir = await tempFolder();
+    await writeFile(join(dataDir, 'preferences.json'), '{"webVersion": "1.0+1"}');
+    // A process that has ended, this one (no write of it is underway yet) and one that runs (pid 1).
+    const ended = spawnSync(process.execPath, ['-e', '']).pid;
+    const leftovers = [
+      `.preferences.json.${ended}.0123456789ab.tmp`,
+      `.preferences.json.${process.pid}.ba9876543210.tmp`,
+      '.preferences.json.1.00000000000a.tmp',
+    ];
+    const kept = [
+      // Another live process's fresh file may be a write in progress.
+      '.preferences.json.1.00000000000b.tmp',
+      // Not the store's.
+      `.other.json.${ended}.0123456789ab.tmp`,
+      '.preferences.json.tmp',
+      'notes.txt',
+    ];
+    for (const name of [...leftovers, ...kept]) await writeFile(join(dataDir, name), '{"half');
+    const anHourAgo = new Date(Date.now() - 3_600_000);
+    await utimes(join(dataDir, '.preferences.json.1.00000000000a.tmp'), anHourAgo, anHourAgo);
+
+    const store = await provider(dataDir).obtain();
+    expect((await readdir(dataDir)).sort()).toEqual([...kept, 'preferences.json'].sort());
+    expect(await store.getString('webVersion')).toBe('1.0+1');
   });
 
   it('loses no write when many run at once, from one provider or two on the same file', async () => {

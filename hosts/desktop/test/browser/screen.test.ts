@@ -171,7 +171,8 @@ describe('layers', () => {
     state().setLayers([{ kind: 'main', controller: main }]);
     await t.browser.screen.settled();
     expect(overlay.isClosed).toBe(true);
-    await expect(overlay.currentAddress()).rejects.toMatchObject({ code: 'ERR_PAGE_CLOSED' });
+    // The app dropped it on purpose: what it still asks of it ends quietly.
+    expect(await overlay.currentAddress()).toBeNull();
     expect(await t.browser.screen.visiblePage()).toBe(await main.page());
   });
 

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FileChooserRequest, ScriptSender } from '@marketplace/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChromiumWebPage } from '../../src/browser/index.js';
+import { ChromiumPages, type ChromiumWebPage } from '../../src/browser/index.js';
+import { busyRenderer } from '../support/rendererProcesses.js';
 import { launchTestBrowser, waitFor, type TestBrowser } from './browserFixture.js';
 import { html, startFixtureServer, type FixtureServer } from './fixtureServer.js';
 
@@ -361,5 +362,115 @@ describe('cookies and settings', () => {
     await loadAndWait(page, finished, '/scripted');
     expect(await title(page)).toBe('ran');
     await page.close();
+  });
+});
+
+describe('a page that ends', () => {
+  /** Each operation the app uses, as it would call it. */
+  const operations: [string, (page: ChromiumWebPage) => Promise<unknown>][] = [
+    ['runScript', (page) => page.runScript('1')],
+    ['canGoBack', (page) => page.canGoBack()],
+    ['goBack', (page) => page.goBack()],
+    ['currentAddress', (page) => page.currentAddress()],
+    ['loadPage', (page) => page.loadPage({ address: `${server.origin}/x`, method: 'GET', headers: {} })],
+    ['setTextZoom', (page) => page.setTextZoom(100)],
+    ['addScriptChannel', (page) => page.addScriptChannel('late', () => undefined)],
+    ['setThirdPartyCookies', (page) => page.setThirdPartyCookies(true)],
+  ];
+
+  it('whose renderer is killed: tells the app once, and every operation fails at once, a waiting one too', async () => {
+    server.route('/doomed', '<p>doomed</p>');
+    const { page, finished } = await openPage();
+    let gone = 0;
+    await page.setRendererGoneHandler(() => (gone += 1));
+    await loadAndWait(page, finished, '/doomed');
+    // An endless script keeps the renderer from answering, and tells its process from the others.
+    const waiting = page.runScript('for (;;) {}');
+    const pid = await busyRenderer();
+    process.kill(pid, 'SIGKILL');
+
+    await expect(waiting).rejects.toMatchObject({ code: 'ERR_PAGE_GONE' });
+    expect(gone).toBe(1);
+    expect(page.isGone).toBe(true);
+    for (const [, operation] of operations) {
+      await expect(operation(page)).rejects.toMatchObject({ code: 'ERR_PAGE_GONE' });
+    }
+    await expect(page.screenshotPng(1)).rejects.toMatchObject({ code: 'ERR_PAGE_GONE' });
+    // Closing it frees its tab; it still fails as gone, and the app is not told again.
+    await page.close();
+    expect(page.isClosed).toBe(true);
+    await expect(page.canGoBack()).rejects.toMatchObject({ code: 'ERR_PAGE_GONE' });
+    expect(gone).toBe(1);
+    expect(t.errors).toEqual([]);
+  });
+
+  it('whose renderer crashes: the same, and a load makes nothing of it', async () => {
+    server.route('/crashing', '<p>crashing</p>');
+    const { page, finished } = await openPage();
+    let gone = 0;
+    await page.setRendererGoneHandler(() => (gone += 1));
+    await loadAndWait(page, finished, '/crashing');
+    const session = await (await page.page()).context().newCDPSession(await page.page());
+    // The crash is never answered.
+    void session.send('Page.crash').catch(() => undefined);
+    await waitFor(() => gone === 1);
+    await expect(
+      page.loadPage({ address: `${server.origin}/crashing`, method: 'GET', headers: {} }),
+    ).rejects.toMatchObject({
+      code: 'ERR_PAGE_GONE',
+    });
+    expect(finished).toHaveLength(1);
+    await page.close();
+  });
+
+  it('that gives no answer fails the waiting operation once the bound passed; the next ones still run', async () => {
+    const pages = new ChromiumPages(t.browser.context, {
+      diagnostics: (line) => t.diagnostics.push(line),
+      errors: { report: (error) => t.errors.push(error) },
+      answerWaitMs: 300,
+    });
+    server.route('/stuck', '<p>stuck</p>');
+    const page = pages.createPage();
+    const finished: string[] = [];
+    await page.setPageFinishedHandler((address) => finished.push(address));
+    await loadAndWait(page, finished, '/stuck');
+    await page.runScript('setTimeout(() => { const end = Date.now() + 1500; while (Date.now() < end); })');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect(page.runScript('document.title = "late"')).rejects.toMatchObject({
+      code: 'ERR_PAGE_NO_ANSWER',
+    });
+    expect(await page.currentAddress()).toBe(`${server.origin}/stuck`);
+    await waitFor(async () => (await title(page)) === 'late');
+    await page.close();
+  });
+
+  it.each(operations)('closed by the app before it opened: %s ends quietly', async (_, operation) => {
+    const page = t.browser.pages.createPage();
+    const closing = page.close();
+    const result = await operation(page);
+    expect(result === undefined || result === null || result === false).toBe(true);
+    await closing;
+    expect(t.errors).toEqual([]);
+  });
+
+  it('closed by something else: operations fail', async () => {
+    const page = t.browser.pages.createPage();
+    await (await page.page()).close();
+    await expect(page.currentAddress()).rejects.toMatchObject({ code: 'ERR_PAGE_CLOSED' });
+    expect(page.isClosed).toBe(true);
+  });
+
+  it.each([
+    ['closed by the host on purpose: quietly', true],
+    ['gone from under the app: with a failure', false],
+  ])('with its browser %s, also while it is being opened', async (_, onPurpose) => {
+    const other = await launchTestBrowser();
+    const page = other.browser.pages.createPage();
+    const address = page.currentAddress();
+    if (onPurpose) await other.browser.close();
+    else await other.browser.context.close();
+    if (onPurpose) expect(await address).toBeNull();
+    else await expect(address).rejects.toThrow();
+    await other.browser.close();
   });
 });

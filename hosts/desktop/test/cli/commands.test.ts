@@ -1,5 +1,9 @@
+import { writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseCommand } from '../../src/cli/commands.js';
+import { commandFailureLine, MESSAGE_LIMIT } from '../../src/cli/echo.js';
 import { parseOptions } from '../../src/cli/options.js';
 
 describe('simulator commands', () => {
@@ -21,6 +25,7 @@ describe('simulator commands', () => {
     ['version 1.5.0 8', { kind: 'version', version: '1.5.0', updatedAt: '8' }],
     ['version 2', { kind: 'version', version: '2', updatedAt: null }],
     ['wait 100', { kind: 'wait', milliseconds: 100 }],
+    ['wait 2147483647', { kind: 'wait', milliseconds: 2147483647 }],
     ['quit', { kind: 'quit' }],
     ['', null],
     ['# a comment', null],
@@ -35,6 +40,9 @@ describe('simulator commands', () => {
     ['dialog maybe', 'usage: dialog'],
     ['back now', '"back" takes no argument'],
     ['fly', 'unknown command "fly"'],
+    // A Node timer would wait 1 ms instead.
+    ['wait 2147483648', 'at most 2147483647 ms'],
+    ['wait 99999999999999999999999', 'at most 2147483647 ms'],
   ])('rejects %s with a one-line reason', (line, reason) => {
     expect(() => parseCommand(line)).toThrow(reason);
     try {
@@ -42,6 +50,27 @@ describe('simulator commands', () => {
     } catch (error) {
       expect((error as Error).message).not.toContain('\n');
     }
+  });
+});
+
+describe('what a failed command writes back', () => {
+  it('repeats only a short prefix of a long line', () => {
+    const line = `x${'y'.repeat(100_000)}`;
+    expect(() => parseCommand(line)).toThrow(/^unknown command "xy{59}…" \(try "help"\)$/);
+  });
+
+  it('names a long path once, shortened, with its start and its file name', async () => {
+    // A name longer than a file system takes: the failure names the path.
+    const path = join(tmpdir(), 'a'.repeat(5000), 'shot.png');
+    const failure = await writeFile(path, '').catch((error: unknown) => error);
+    const line = commandFailureLine(failure);
+    expect(line).toMatch(/^ENAMETOOLONG: .*shot\.png'$/);
+    expect(line.length).toBeLessThanOrEqual(MESSAGE_LIMIT);
+    expect(line.split(tmpdir()).length).toBe(2);
+  });
+
+  it('cuts any other long failure text', () => {
+    expect(commandFailureLine(new Error('z'.repeat(10_000))).length).toBeLessThanOrEqual(MESSAGE_LIMIT + 1);
   });
 });
 

@@ -1,9 +1,11 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { until } from '../support/until.js';
 
 const desktop = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -27,18 +29,63 @@ function simulate(
   });
 }
 
+/** The simulator with its stdin left open, so that only what the test sends ends it. */
+function startSimulator(args: string[]): {
+  child: ChildProcessWithoutNullStreams;
+  stderr: () => string;
+  exit: (ms: number) => Promise<{ code: number | null; signal: NodeJS.Signals | null } | 'still running'>;
+} {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', ...args], {
+    cwd: desktop,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  child.stdout.resume();
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.on('close', (code, signal) => resolve({ code, signal })),
+  );
+  return {
+    child,
+    stderr: () => stderr,
+    exit: (ms) =>
+      Promise.race([
+        exited,
+        new Promise<'still running'>((resolve) => setTimeout(resolve, ms, 'still running')),
+      ]),
+  };
+}
+
+/** The processes whose command line names `text`. */
+function processesNaming(text: string): number[] {
+  const found: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(text)) found.push(Number(name));
+    } catch {
+      // It ended while we looked.
+    }
+  }
+  return found;
+}
+
 describe('the simulator command', () => {
   it('runs piped commands in order, keeps app lines on stdout and goes on after a bad command', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'marketplace-cli-'));
     const shot = join(dataDir, 'screen.png');
+    const longPath = join(dataDir, 'a'.repeat(5000), 'shot.png');
     try {
       const { code, stdout, stderr } = await simulate(
         ['--headless', '--data-dir', dataDir],
         [
           'fly away',
+          `x${'y'.repeat(100_000)}`,
           'push {"data": [1]}',
           'link https://app.example/trade/123',
+          'wait 2147483648',
           'wait 500',
+          `screenshot ${longPath}`,
           `screenshot ${shot}`,
           'quit',
           'back',
@@ -52,11 +99,61 @@ describe('the simulator command', () => {
       expect(lines).toHaveLength(3);
       expect(stderr).toContain('error: unknown command "fly" (try "help")');
       expect(stderr).toMatch(/error: .*data/);
+      // Long input is written back short, and a long path once.
+      expect(stderr).toMatch(/^error: unknown command "xyyy+…" \(try "help"\)$/m);
+      expect(stderr).toContain('error: wait 2147483648 is too long: at most 2147483647 ms');
+      const pathLine = stderr.split('\n').find((line) => line.includes('ENAMETOOLONG')) ?? '';
+      expect(pathLine).toMatch(/shot\.png'$/);
+      expect(pathLine.split(dataDir)).toHaveLength(2);
+      expect(Math.max(...stderr.split('\n').map((line) => line.length))).toBeLessThan(500);
       expect((await stat(shot)).size).toBeGreaterThan(1000);
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }
   });
+
+  it.each([
+    ['SIGTERM', 'while the browser launches'],
+    ['SIGTERM', 'during a long wait'],
+    ['SIGINT', 'during a restart'],
+    ['SIGHUP', 'during a long wait'],
+  ] as const)(
+    'ends on %s %s within seconds, and its browser and demo server with it',
+    async (signal, moment) => {
+      const dataDir = await mkdtemp(join(tmpdir(), 'marketplace-signal-'));
+      // The browser's processes name its profile, which is in the data folder.
+      const profile = join(dataDir, 'browser');
+      const run = startSimulator(['--headless', '--data-dir', dataDir]);
+      try {
+        if (moment === 'while the browser launches') {
+          await until('browser starting', () => processesNaming(profile).length > 0, 20_000);
+        } else {
+          await until('app running', () => run.stderr().includes('app running against'), 30_000);
+          if (moment === 'during a long wait') {
+            run.child.stdin.write('wait 600000\n');
+            await new Promise((resolve) => setTimeout(resolve, 300));
+          } else {
+            const first = new Set(processesNaming(profile));
+            run.child.stdin.write('restart\n');
+            await until(
+              'browser starting again',
+              () => processesNaming(profile).some((pid) => !first.has(pid)),
+              20_000,
+            );
+          }
+        }
+        const origin = /demo web app: (\S+)/.exec(run.stderr())?.[1] ?? '';
+        run.child.kill(signal);
+        // A hang is the fault: the simulator is given far more than the few seconds it needs.
+        expect(await run.exit(20_000)).toEqual({ code: 0, signal: null });
+        await until('browser processes gone', () => processesNaming(profile).length === 0, 5_000);
+        await expect(fetch(origin)).rejects.toThrow();
+      } finally {
+        run.child.kill('SIGKILL');
+        await rm(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('ends cleanly when it is told to terminate', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', '--headless'], {
