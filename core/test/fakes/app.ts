@@ -33,3 +33,17 @@ export function addTestOverlay(state: _MyAppState, fake: FakePlatform): FakeWebP
   });
   return overlay;
 }
+
+/** What the main page's set-up does to its page, in order, from its settings to its first load. */
+export const MAIN_PAGE_SET_UP_STEPS: readonly string[] = [
+  'setScriptMode',
+  'setZoomEnabled',
+  'setPageFinishedHandler',
+  'setRendererGoneHandler',
+  'addScriptChannel:notification',
+  'addScriptChannel:closepage',
+  'addScriptChannel:urllaunch',
+  'addScriptChannel:openpage',
+  'addScriptChannel:onShareCardReady',
+  'loadPage',
+];

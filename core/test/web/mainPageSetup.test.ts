@@ -5,6 +5,7 @@ import {
   createTestState,
   deferred,
   flush,
+  MAIN_PAGE_SET_UP_STEPS,
   startTestApp,
   TEST_ORIGIN,
   type FakePlatform,
@@ -78,16 +79,7 @@ describe('main page set-up', () => {
 
     const steps = trace.slice(trace.indexOf('acceptThirdPartyCookies') + 1);
     expect(steps.slice(0, steps.indexOf('next turn') + 1)).toEqual([
-      'setScriptMode',
-      'setZoomEnabled',
-      'setPageFinishedHandler',
-      'setRendererGoneHandler',
-      'addScriptChannel:notification',
-      'addScriptChannel:closepage',
-      'addScriptChannel:urllaunch',
-      'addScriptChannel:openpage',
-      'addScriptChannel:onShareCardReady',
-      'loadPage',
+      ...MAIN_PAGE_SET_UP_STEPS,
       `log:WebView loaded with URL: ${TEST_ORIGIN}`,
       'rebuild',
       'subscribe:foregroundMessages',
