@@ -16,6 +16,11 @@ async function halves(width: number, height: number): Promise<ReturnType<typeof 
 }
 
 /** The picture's pixels as its JPEG shows them (3 channels), row by row. */
+/** A 40×20 JPEG (red left, blue right) stored sideways: EXIF orientation 6 shows it 20×40. */
+async function sidewaysJpeg(): Promise<Buffer> {
+  return (await halves(40, 20)).jpeg({ quality: 95 }).withMetadata({ orientation: 6 }).toBuffer();
+}
+
 async function pixelsOf(
   picture: Picture,
 ): Promise<{ width: number; height: number; at(x: number, y: number): number[] }> {
@@ -74,12 +79,7 @@ describe('SharpPictureCodec.decode', () => {
   });
 
   it('turns a JPEG upright from its EXIF orientation (6: the camera was turned a quarter right)', async () => {
-    const sideways = await (
-      await halves(40, 20)
-    )
-      .jpeg({ quality: 95 })
-      .withMetadata({ orientation: 6 })
-      .toBuffer();
+    const sideways = await sidewaysJpeg();
     const picture = (await codec.decode(sideways)) as Picture;
     expect([picture.width, picture.height]).toEqual([20, 40]);
     // Orientation 6 shows the stored picture turned 90° clockwise: its left (red) half ends up on top.
@@ -141,12 +141,7 @@ describe('SharpPictureCodec.crop', () => {
   });
 
   it('cuts from the upright picture', async () => {
-    const sideways = await (
-      await halves(40, 20)
-    )
-      .jpeg({ quality: 95 })
-      .withMetadata({ orientation: 6 })
-      .toBuffer();
+    const sideways = await sidewaysJpeg();
     const picture = (await codec.decode(sideways)) as Picture;
     const bottom = await codec.crop(picture, { x: 0, y: 25, width: 20, height: 15 });
     const shown = await pixelsOf(bottom);
