@@ -10,6 +10,9 @@ export interface CheckedLoad {
   readonly body: Buffer;
 }
 
+/** The content type Android's WebView gives every POST load. */
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+
 const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 // Latin-1 without control characters but tab: what an HTTP/1.1 header can carry as it stands.
 const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
@@ -92,7 +95,9 @@ export async function startMainFrameLoad(
     started();
     try {
       if (load.method === 'POST') {
-        await route.continue({ method: 'POST', postData: load.body });
+        // Android's WebView sends a POST load as a form, whatever the bytes; pages may parse it as one.
+        const headers = mergeHeaders(request.headers(), { 'content-type': FORM_CONTENT_TYPE });
+        await route.continue({ method: 'POST', postData: load.body, headers });
       } else {
         await route.continue({ headers: mergeHeaders(request.headers(), load.headers) });
       }

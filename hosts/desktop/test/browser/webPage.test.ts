@@ -147,7 +147,7 @@ describe('script channels', () => {
 });
 
 describe('loadPage', () => {
-  it('sends GET headers, and for POST exactly the body bytes and none of the headers', async () => {
+  it('sends GET headers, and for POST exactly the body bytes as a form, without the app headers', async () => {
     server.route('/get', '<p>get</p>');
     server.route('/post', '<p>post</p>');
     const { page, finished } = await openPage();
@@ -167,7 +167,7 @@ describe('loadPage', () => {
     expect(post?.method).toBe('POST');
     expect(post?.body.equals(Buffer.from(body))).toBe(true);
     expect(post?.headers['x-app-token']).toBeUndefined();
-    expect(post?.headers['content-type']).toBeUndefined();
+    expect(post?.headers['content-type']).toBe('application/x-www-form-urlencoded');
     expect(await page.canGoBack()).toBe(true);
     await page.close();
   });

@@ -72,7 +72,8 @@ describe('the page bridge on real Chromium', () => {
     const request = await run.demo.waitForRequest((r) => r.path.startsWith('/payment'));
     expect(request.method).toBe('POST');
     expect([...request.body]).toEqual(Array.from({ length: 128 }, (_, i) => 0x80 + i));
-    expect(request.headers['content-type']).toBeUndefined();
+    // As Android's WebView sends it, whatever the message's content type says.
+    expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded');
     await until('overlay on top', () => run.app.browser.screen.drawnLayers().length === 2);
 
     const { screen } = run.app.browser;
