@@ -31,6 +31,7 @@ export interface PanelServer {
 const STATUS_BY_CODE: Record<string, number> = {
   ERR_PANEL_REQUEST: 400,
   ERR_PANEL_ACTION: 400,
+  ERR_PANEL_REFUSED: 403,
   ERR_COMMAND: 400,
   ERR_PANEL_TOO_LARGE: 413,
   ERR_PICK_LATE: 409,
@@ -50,6 +51,7 @@ const PAGE_HEADERS = {
 };
 
 const refused = (message: string) => new CodedError('ERR_PANEL_REQUEST', message);
+const forbidden = (message: string) => new CodedError('ERR_PANEL_REFUSED', message);
 
 /**
  * Starts the control panel's server on 127.0.0.1 at a free port. Only requests under the random token, for
@@ -69,10 +71,11 @@ export async function startPanelServer(backend: PanelBackend): Promise<PanelServ
     const url = new URL(req.url ?? '/', 'http://panel.invalid');
     const [, given = '', ...rest] = url.pathname.split('/');
     if (!isPanelToken(given, token)) return answer(res, 404, 'text/plain; charset=utf-8', 'Not found\n');
-    if (req.headers.host !== hostName) throw refused(`the Host must be ${hostName}`);
+    if (req.headers.host !== hostName) throw forbidden(`the Host must be ${hostName}`);
     const origin = req.headers.origin;
-    if (origin !== undefined && origin !== `http://${hostName}`) throw refused(`origin ${origin} is refused`);
-    if (req.headers['sec-fetch-site'] === 'cross-site') throw refused('cross-site requests are refused');
+    if (origin !== undefined && origin !== `http://${hostName}`)
+      throw forbidden(`origin ${origin} is refused`);
+    if (req.headers['sec-fetch-site'] === 'cross-site') throw forbidden('cross-site requests are refused');
     if (rest.length === 0) {
       // The page's files are found relative to the address with its trailing "/".
       res.writeHead(308, { Location: `/${token}/`, 'Cache-Control': 'no-store' });

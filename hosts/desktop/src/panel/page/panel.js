@@ -1,4 +1,4 @@
-/* global document, window, fetch, EventSource, encodeURIComponent */
+/* global document, window, fetch, EventSource */
 // The control panel's page: every button is one simulator command, sent to the panel's server; what the
 // app does comes back as Server-Sent Events (the whole state on each connection, then each change).
 (function () {
@@ -32,7 +32,7 @@
     var reason = 'HTTP ' + response.status;
     try {
       reason = (await response.json()).error.message;
-    } catch (_ignored) {
+    } catch {
       // The status is all there is.
     }
     throw new Error(reason);
