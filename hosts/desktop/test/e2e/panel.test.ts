@@ -76,6 +76,14 @@ describe('the control panel in a real browser, driving the real app', () => {
     await panelLine('stdout', 'Message data: {navigateto: /trade/123, kind: offer}');
     const shown = await viewer.waitForSelector('#notifications li');
     expect(await shown.textContent()).toContain('Offer New offer (payload /trade/123)');
+    // A viewer that comes later (or comes back) starts from the whole current state.
+    const later = await browser.newPage();
+    await later.goto(panel.address);
+    await later.waitForSelector('#notifications li[data-number="1"]');
+    expect(await later.$$eval('#stdout .line', (lines) => lines.map((line) => line.textContent))).toEqual(
+      await panelLines('stdout'),
+    );
+    await later.close();
 
     await viewer.click('#notifications li .tap');
     await panelLine('stdout', 'Notification clicked with payload: /trade/123');
@@ -146,6 +154,23 @@ describe('the control panel in a real browser, driving the real app', () => {
     await viewer.waitForSelector('.pick', { state: 'detached' });
     expect(picks.pending).toEqual([]);
     expect(await page.textContent('#upload-video-any-result')).toBe('Nothing chosen.');
+  });
+
+  it('takes a screenshot into the data folder and changes the demo version', async () => {
+    await viewer.click('#screenshot');
+    const path = await until('screenshot path shown', async () => {
+      const text = (await viewer.textContent('#screenshot-path')) ?? '';
+      return text.endsWith('.png') && text;
+    });
+    expect(path.startsWith(join(run.dataDir, 'screenshots', 'screenshot-'))).toBe(true);
+    expect((await sharp(path).metadata()).format).toBe('png');
+
+    await viewer.fill('#version-value', '2.0.0');
+    await viewer.fill('#version-updated', '77');
+    await viewer.click('#version-change');
+    await viewer.waitForSelector('#version-current:text("2.0.0 (updatedAt 77)")');
+    expect(JSON.parse(run.demo.versionResponse.body)).toEqual({ version: '2.0.0', updatedAt: '77' });
+    await panelLine('stderr', 'version: 2.0.0');
   });
 });
 
