@@ -103,16 +103,22 @@ async function run(): Promise<number> {
       stopping: stopping.signal,
     });
     if (options.panel && !stopping.signal.aborted) {
-      panel = await startControlPanel({
-        simulator,
-        commands,
-        picks,
-        lines: lineLog,
-        dataDir,
-        demo,
-        messages: stderr,
-      });
-      say(`control panel: ${panel.address}`);
+      try {
+        panel = await startControlPanel({
+          simulator,
+          commands,
+          picks,
+          lines: lineLog,
+          dataDir,
+          demo,
+          messages: stderr,
+          stopping: stopping.signal,
+        });
+        say(`control panel: ${panel.address}`);
+      } catch (error) {
+        // The prompt does all the panel does: the simulator goes on without it.
+        say(`The control panel did not start: ${commandFailureLine(error)}`);
+      }
     }
     return simulator;
   });
@@ -193,8 +199,9 @@ async function endEverything(
   panel: () => ControlPanel | null,
 ): Promise<void> {
   try {
-    await panel()?.close();
     const simulator = await starting.catch(() => null);
+    // No action of the panel's joins the queue from now on.
+    await panel()?.close();
     if (simulator) {
       await Promise.race([queue().catch(() => undefined), delay(COMMAND_END_WAIT_MS)]);
       await simulator.app.close();

@@ -32,6 +32,8 @@ export interface ControlPanelOptions {
   messages: TextSink;
   /** Shows the panel's address to a person (a window of its own); a failure is reported in `messages`. */
   openWindow?: (address: string) => Promise<unknown> | void;
+  /** Aborted when the simulator ends: later actions are refused, and what fails meanwhile is no news. */
+  stopping?: AbortSignal;
 }
 
 export interface ControlPanel {
@@ -63,11 +65,15 @@ export async function startControlPanel(options: ControlPanelOptions): Promise<C
   const say = (line: string) => void messages.write(`${line}\n`);
   const late = () => new CodedError('ERR_PICK_LATE', 'this file request was answered already');
 
+  const { stopping } = options;
   const run = async (command: Command): Promise<void> => {
     try {
-      await commands.run(() => simulator.execute(command));
+      await commands.run(() => {
+        if (stopping?.aborted) throw new CodedError('ERR_STOPPED', 'the simulator is ending');
+        return simulator.execute(command);
+      });
     } catch (error) {
-      say(`error: ${commandFailureLine(error)}`);
+      if (!stopping?.aborted) say(`error: ${commandFailureLine(error)}`);
       throw error;
     } finally {
       refresh();

@@ -6,6 +6,7 @@ const FILES: Record<string, { file: string; contentType: string }> = {
   '': { file: 'index.html', contentType: 'text/html; charset=utf-8' },
   'panel.js': { file: 'panel.js', contentType: 'text/javascript; charset=utf-8' },
   'panel.css': { file: 'panel.css', contentType: 'text/css; charset=utf-8' },
+  'favicon.svg': { file: 'favicon.svg', contentType: 'image/svg+xml' },
 };
 
 export type PageAssets = ReadonlyMap<string, { contentType: string; body: string }>;
