@@ -3,22 +3,33 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { failureText } from '@marketplace/core';
-import type { MediaPickRequest } from '../adapters/index.js';
+import { failureText, startWithoutWaiting } from '@marketplace/core';
+import { StderrUncaughtErrorReport } from '../adapters/index.js';
 import { startDemoServer, type DemoServer } from '../demo/server.js';
+import { LineLog } from '../panel/lineLog.js';
+import { startControlPanel, type ControlPanel } from '../panel/controlPanel.js';
+import { CommandQueue } from './commandQueue.js';
 import { HELP, parseCommand } from './commands.js';
 import { startDesktopApp, type DesktopAppOptions } from './desktopApp.js';
 import { commandFailureLine } from './echo.js';
 import { parseOptions, USAGE } from './options.js';
+import { describePick, PickerRequests } from './pickerRequests.js';
 import { Simulator } from './simulator.js';
 
-const say = (line: string) => void process.stderr.write(`${line}\n`);
+// The app's lines and the simulator's messages go to stdout and stderr unchanged; the panel shows them too.
+const lineLog = new LineLog();
+const stdout = lineLog.tee('stdout', process.stdout);
+const stderr = lineLog.tee('stderr', process.stderr);
+const say = (line: string) => void stderr.write(`${line}\n`);
+const errors = new StderrUncaughtErrorReport({ sink: stderr });
 
 /** How long the simulator's end may take: closing the browser and the demo server, a start under way. */
 const END_WAIT_MS = 5_000;
 /** How long a command under way is given to end by itself before the app is closed under it. */
 const COMMAND_END_WAIT_MS = 1_000;
 const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+/** Who answers a file request by a typed line. */
+const PROMPT = 'the prompt';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
@@ -58,43 +69,66 @@ async function run(): Promise<number> {
     terminal: interactive,
     prompt: '> ',
   });
-  // A file chooser without a scripted answer takes the next line typed.
-  let pickerAnswer: ((line: string) => void) | null = null;
-  const pickerPrompt = (request: MediaPickRequest) =>
-    new Promise<string | null>((resolve) => {
-      say(
-        `The page asks for ${request.kind === 'imageOrVideo' ? 'a picture or video' : `a ${request.kind}`} from the ${request.source}: type a file path, or "cancel"`,
-      );
-      pickerAnswer = (line) => resolve(line.trim() === 'cancel' ? null : line.trim());
-    });
+  // A file chooser without a scripted answer takes the next line typed, or a file from the control panel.
+  const picks = new PickerRequests(errors);
+  picks.subscribe((event) => {
+    if (event.type === 'asked') {
+      const panelToo = options.panel ? ' (or answer it in the control panel)' : '';
+      say(`The page asks for ${describePick(event.pick.request)}: type a file path, or "cancel"${panelToo}`);
+    } else if (event.by !== PROMPT) {
+      say(`The file request was answered in ${event.by}; the next line is a command again`);
+    }
+  });
 
   const appOptions: DesktopAppOptions = {
     webAppOrigin: options.origin ?? (demo as DemoServer).origin,
     dataDir,
     headless: options.headless,
     chromium: options.chromium,
-    pickerPrompt,
+    stdout,
+    stderr,
+    pickerPrompt: picks.ask,
     stopping: stopping.signal,
   };
   // Lines are taken from the start (a pipe may deliver them all at once) and run once the app is up.
-  const starting = startDesktopApp(appOptions).then((app) => {
+  let panel: ControlPanel | null = null;
+  const starting = startDesktopApp(appOptions).then(async (app) => {
     say(
       `app running against ${app.config.webAppOrigin} (${options.headless ? 'headless' : 'window'}); type "help" for commands`,
     );
-    return new Simulator(app, {
+    const simulator = new Simulator(app, {
       restart: () => startDesktopApp(appOptions),
       demo,
-      messages: process.stderr,
+      messages: stderr,
       stopping: stopping.signal,
     });
+    if (options.panel && !stopping.signal.aborted) {
+      try {
+        panel = await startControlPanel({
+          simulator,
+          commands,
+          picks,
+          lines: lineLog,
+          dataDir,
+          demo,
+          messages: stderr,
+          stopping: stopping.signal,
+        });
+        say(`control panel: ${panel.address}`);
+      } catch (error) {
+        // The prompt does all the panel does: the simulator goes on without it.
+        say(`The control panel did not start: ${commandFailureLine(error)}`);
+      }
+    }
+    return simulator;
   });
   const quit = () => stopping.abort();
-  let queue: Promise<unknown> = starting;
+  // Typed and piped commands and the panel's take turns in one queue, after the start.
+  const commands = new CommandQueue(starting);
   lines.on('line', (line) => {
-    if (pickerAnswer) {
-      const answer = pickerAnswer;
-      pickerAnswer = null;
-      answer(line);
+    const pick = picks.pending[0];
+    if (pick) {
+      picks.answer(pick.id, line.trim() === 'cancel' ? null : line.trim(), PROMPT);
       return;
     }
     // A person who types "quit" means now; in a script it keeps its place after the commands before it.
@@ -103,19 +137,21 @@ async function run(): Promise<number> {
       return;
     }
     // Commands run one after another, in the order given.
-    queue = queue.then(async () => {
-      if (stopping.signal.aborted) return;
-      try {
-        const command = parseCommand(line);
-        if (command && (await (await starting).execute(command)) === 'quit') quit();
-      } catch (error) {
-        // What fails because the simulator is ending is no news.
-        if (!stopping.signal.aborted) say(`error: ${commandFailureLine(error)}`);
-      }
-      if (interactive && !stopping.signal.aborted) lines.prompt();
-    });
+    startWithoutWaiting(errors, () =>
+      commands.run(async () => {
+        if (stopping.signal.aborted) return;
+        try {
+          const command = parseCommand(line);
+          if (command && (await (await starting).execute(command)) === 'quit') quit();
+        } catch (error) {
+          // What fails because the simulator is ending is no news.
+          if (!stopping.signal.aborted) say(`error: ${commandFailureLine(error)}`);
+        }
+        if (interactive && !stopping.signal.aborted) lines.prompt();
+      }),
+    );
   });
-  lines.on('close', () => void queue.then(quit, quit));
+  lines.on('close', () => void commands.idle().then(quit, quit));
   // At the prompt the terminal hands Ctrl-C to the line reader instead of sending the signal.
   lines.on('SIGINT', quit);
   void stopped.then(() => lines.close());
@@ -135,7 +171,12 @@ async function run(): Promise<number> {
   ]);
   quit();
 
-  const ended = endEverything(starting, () => queue, demo);
+  const ended = endEverything(
+    starting,
+    () => commands.idle(),
+    demo,
+    () => panel,
+  );
   if (!(await Promise.race([ended.then(() => true), delay(END_WAIT_MS).then(() => false)]))) {
     // Leaving is what was asked for; the browser's process goes with this one.
     say(`The browser did not close within ${END_WAIT_MS / 1000} s; ending anyway`);
@@ -155,9 +196,12 @@ async function endEverything(
   starting: Promise<Simulator>,
   queue: () => Promise<unknown>,
   demo: DemoServer | null,
+  panel: () => ControlPanel | null,
 ): Promise<void> {
   try {
     const simulator = await starting.catch(() => null);
+    // No action of the panel's joins the queue from now on.
+    await panel()?.close();
     if (simulator) {
       await Promise.race([queue().catch(() => undefined), delay(COMMAND_END_WAIT_MS)]);
       await simulator.app.close();

@@ -10,6 +10,8 @@ export interface SimulatorOptions {
   chromium: string | null;
   /** Port of the demo web application; 0 picks a free one. */
   demoPort: number;
+  /** Whether the control panel's server runs. */
+  panel: boolean;
   help: boolean;
 }
 
@@ -20,6 +22,7 @@ export const USAGE = `Usage: npm start -- [options]
   --data-dir DIR    keep the store, cookies and gallery in DIR between runs
   --chromium PATH   the Chromium to drive (else MARKETPLACE_CHROMIUM, else chromium on PATH)
   --demo-port N     port of the demo web application (default: a free one)
+  --no-panel        no control panel (by default one is served on 127.0.0.1; its address is printed)
   --help            this text and the list of commands`;
 
 /** Reads the command line; a wrong option is a clear error. */
@@ -34,6 +37,7 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): S
         'data-dir': { type: 'string' },
         chromium: { type: 'string' },
         'demo-port': { type: 'string' },
+        'no-panel': { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
       strict: true,
@@ -55,6 +59,7 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): S
     dataDir: values['data-dir'] ?? null,
     chromium: values.chromium ?? null,
     demoPort: Number(port),
+    panel: !values['no-panel'],
     help: values.help,
   };
 }

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { startDesktopApp, type DesktopApp, type DesktopAppOptions } from '../../src/cli/desktopApp.js';
 import { parseCommand } from '../../src/cli/commands.js';
 import { Simulator } from '../../src/cli/simulator.js';
+import type { LineLog } from '../../src/panel/lineLog.js';
 import { startDemoServer, type DemoServer } from '../../src/demo/server.js';
 import { Collector } from '../support/collector.js';
 import { until } from '../support/until.js';
@@ -23,7 +24,8 @@ export class TestRun {
     private readonly options: DesktopAppOptions,
   ) {}
 
-  static async start(extra: Partial<DesktopAppOptions> = {}): Promise<TestRun> {
+  /** `lines`, when given, is shown what the app and the simulator write, as the simulator's panel is. */
+  static async start(extra: Partial<DesktopAppOptions> = {}, lines?: LineLog): Promise<TestRun> {
     const demo = await startDemoServer();
     const dataDir = await mkdtemp(join(tmpdir(), 'marketplace-e2e-'));
     const run: TestRun = new TestRun(demo, dataDir, {
@@ -33,11 +35,13 @@ export class TestRun {
       systemOpener: null,
       ...extra,
     });
-    const options = { ...run.options, stdout: run.stdout, stderr: run.stderr };
+    const stdout = lines ? lines.tee('stdout', run.stdout) : run.stdout;
+    const stderr = lines ? lines.tee('stderr', run.stderr) : run.stderr;
+    const options = { ...run.options, stdout, stderr };
     run.simulator = new Simulator(await startDesktopApp(options), {
       restart: () => startDesktopApp(options),
       demo,
-      messages: run.stderr,
+      messages: stderr,
     });
     await run.mainLoaded();
     return run;
