@@ -61,8 +61,11 @@ export class PhoneWindow implements WindowControl {
   private readonly sessions = new WeakMap<Page, Promise<CDPSession>>();
   private readonly sideWindows = new Set<AppWindow>();
   private readonly closedListeners = new Set<() => void>();
+  /** Whether the window is minimised, as last read and as the toolkit was last told. */
+  private readMinimized = false;
   private seenMinimized = false;
-  private asked: { readonly minimized: boolean; readonly until: number } | null = null;
+  private asked: { readonly minimized: boolean; readonly before: boolean; readonly until: number } | null =
+    null;
   private polling = false;
   private readonly poll: NodeJS.Timeout;
   private closing: Promise<void> | null = null;
@@ -356,7 +359,7 @@ export class PhoneWindow implements WindowControl {
 
   private async askState(minimized: boolean): Promise<void> {
     if (this.closing || this.window.isClosed) return;
-    this.asked = { minimized, until: Date.now() + STATE_CHANGE_MS };
+    this.asked = { minimized, before: this.readMinimized, until: Date.now() + STATE_CHANGE_MS };
     this.seenMinimized = minimized;
     await this.window.setState(minimized ? 'minimized' : 'normal');
   }
@@ -374,14 +377,18 @@ export class PhoneWindow implements WindowControl {
       .bounds()
       .then(({ state }) => {
         const minimized = state === 'minimized';
+        this.readMinimized = minimized;
         const asked = this.asked;
-        if (asked && minimized !== asked.minimized) {
-          if (Date.now() < asked.until) return;
+        if (asked) {
+          if (minimized === asked.minimized || minimized === asked.before) {
+            // Carried out, on its way, or refused once the time is up: none of it is the user's doing.
+            if (minimized !== asked.minimized && Date.now() < asked.until) return;
+            this.asked = null;
+            this.seenMinimized = minimized;
+            return;
+          }
           this.asked = null;
-          this.seenMinimized = minimized;
-          return;
         }
-        this.asked = null;
         if (minimized === this.seenMinimized) return;
         this.seenMinimized = minimized;
         const toolkit = this.attached?.toolkit;

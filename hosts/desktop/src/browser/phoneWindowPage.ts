@@ -42,7 +42,7 @@ export type WindowInput =
 /**
  * The page of the phone window: the white status bar, then a canvas showing the picture of the tab in front.
  * It hands mouse, wheel and keys to the host and keeps every key from the browser itself (reload, new tab,
- * address bar), so nothing but the app's screen reacts. Esc, Alt+Left and the mouse's back button are the
+ * address bar), so nothing but the app's screen reacts; browser shortcuts are not handed on either. Esc, Alt+Left and the mouse's back button are the
  * phone's back button.
  */
 const SCRIPT = `(() => {
@@ -118,6 +118,14 @@ const SCRIPT = `(() => {
     const text = type === 'down' && printable && !e.ctrlKey && !e.metaKey ? (e.key === 'Enter' ? '\\r' : e.key) : '';
     send({ kind: 'key', type, key: e.key, code: e.code, keyCode: e.keyCode, location: e.location, repeat: e.repeat, modifiers: modifiers(e), text });
   };
+  // The app's browser is a whole browser too: a shortcut handed on would open, close or reload its tabs.
+  // Only plain keys and the editing shortcuts reach the page.
+  const EDITING = /^(a|c|v|x|y|z|ArrowLeft|ArrowRight|ArrowUp|ArrowDown|Backspace|Delete|Home|End)$/i;
+  const forwarded = (e) => {
+    if (/^(F\\d+|Browser\\w+|Escape|Meta|OS|Alt|AltGraph)$/.test(e.key)) return false;
+    if (e.altKey || e.metaKey) return false;
+    return !e.ctrlKey || e.key === 'Control' || e.key === 'Shift' || EDITING.test(e.key);
+  };
   addEventListener('keydown', (e) => {
     e.preventDefault();
     e.stopImmediatePropagation();
@@ -125,12 +133,11 @@ const SCRIPT = `(() => {
       if (!e.repeat) send({ kind: 'back' });
       return;
     }
-    key('down', e);
+    if (forwarded(e)) key('down', e);
   }, true);
   addEventListener('keyup', (e) => {
     e.preventDefault();
-    if (isBack(e)) return;
-    key('up', e);
+    if (!isBack(e) && forwarded(e)) key('up', e);
   }, true);
   addEventListener('paste', (e) => {
     e.preventDefault();

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { failureText } from '@marketplace/core';
 import type { MediaPickRequest } from '../adapters/index.js';
+import { PhoneWindow } from '../browser/index.js';
 import { startDemoServer, type DemoServer } from '../demo/server.js';
 import { HELP, parseCommand } from './commands.js';
 import { startDesktopApp, type DesktopAppOptions } from './desktopApp.js';
@@ -68,10 +69,37 @@ async function run(): Promise<number> {
       pickerAnswer = (line) => resolve(line.trim() === 'cancel' ? null : line.trim());
     });
 
+  // The phone window stays open across restarts of the app; closing it ends the simulator.
+  let phoneWindow: PhoneWindow | null = null;
+  let headless = options.headless;
+  if (!headless) {
+    try {
+      phoneWindow = await PhoneWindow.open({
+        ...(options.chromium ? { chromiumPath: options.chromium } : {}),
+        diagnostics: say,
+        signal: stopping.signal,
+      });
+    } catch (error) {
+      if (isStopped(error)) {
+        await demo?.close();
+        return 0;
+      }
+      // The app works as well without it, driven by commands.
+      say(`The phone window could not open (${failureText(error)}); running headless`);
+      headless = true;
+    }
+    phoneWindow?.onClosed(() => {
+      if (stopping.signal.aborted) return;
+      say('The phone window was closed: ending the simulator');
+      stopping.abort();
+    });
+  }
+
   const appOptions: DesktopAppOptions = {
     webAppOrigin: options.origin ?? (demo as DemoServer).origin,
     dataDir,
-    headless: options.headless,
+    headless,
+    ...(phoneWindow ? { phoneWindow } : {}),
     chromium: options.chromium,
     pickerPrompt,
     stopping: stopping.signal,
@@ -79,7 +107,7 @@ async function run(): Promise<number> {
   // Lines are taken from the start (a pipe may deliver them all at once) and run once the app is up.
   const starting = startDesktopApp(appOptions).then((app) => {
     say(
-      `app running against ${app.config.webAppOrigin} (${options.headless ? 'headless' : 'window'}); type "help" for commands`,
+      `app running against ${app.config.webAppOrigin} (${headless ? 'headless' : 'window'}); type "help" for commands`,
     );
     return new Simulator(app, {
       restart: () => startDesktopApp(appOptions),
@@ -135,7 +163,7 @@ async function run(): Promise<number> {
   ]);
   quit();
 
-  const ended = endEverything(starting, () => queue, demo);
+  const ended = endEverything(starting, () => queue, demo, phoneWindow);
   if (!(await Promise.race([ended.then(() => true), delay(END_WAIT_MS).then(() => false)]))) {
     // Leaving is what was asked for; the browser's process goes with this one.
     say(`The browser did not close within ${END_WAIT_MS / 1000} s; ending anyway`);
@@ -155,6 +183,7 @@ async function endEverything(
   starting: Promise<Simulator>,
   queue: () => Promise<unknown>,
   demo: DemoServer | null,
+  phoneWindow: PhoneWindow | null,
 ): Promise<void> {
   try {
     const simulator = await starting.catch(() => null);
@@ -166,6 +195,7 @@ async function endEverything(
       await simulator.app.close();
     }
   } finally {
+    await phoneWindow?.close();
     await demo?.close();
   }
 }
