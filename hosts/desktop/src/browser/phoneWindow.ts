@@ -366,9 +366,9 @@ export class PhoneWindow implements WindowControl {
 
   /**
    * A change of the window's state that the app did not ask for is the user's: minimised is the app going
-   * to the background, restored is its return. While the app's own request is on its way the window may
-   * still show the old state; a window manager that never carries it out (or none at all) leaves the window
-   * as it is, and that counts as no change.
+   * to the background, restored is its return. While the app's own request is on its way the window still
+   * shows the state from before; a window manager that never carries it out (or none at all) leaves it so,
+   * and after `STATE_CHANGE_MS` that counts as no change rather than as the user's.
    */
   private checkState(): void {
     if (this.polling || this.closing) return;

@@ -120,15 +120,21 @@ const SCRIPT = `(() => {
   };
   // The app's browser is a whole browser too: a shortcut handed on would open, close or reload its tabs.
   // Only plain keys and the editing shortcuts reach the page.
-  const EDITING = /^(a|c|v|x|y|z|ArrowLeft|ArrowRight|ArrowUp|ArrowDown|Backspace|Delete|Home|End)$/i;
+  const EDITING = /^(a|c|x|y|z|ArrowLeft|ArrowRight|ArrowUp|ArrowDown|Backspace|Delete|Home|End)$/i;
   const forwarded = (e) => {
     if (/^(F\\d+|Browser\\w+|Escape|Meta|OS|Alt|AltGraph)$/.test(e.key)) return false;
     if (e.altKey || e.metaKey) return false;
     return !e.ctrlKey || e.key === 'Control' || e.key === 'Shift' || EDITING.test(e.key);
   };
+  // Paste is the desktop's clipboard, which the app's headless browser cannot read: the window's own paste
+  // event hands the text on.
+  const isPaste = (e) =>
+    (e.ctrlKey && !e.altKey && !e.metaKey && e.key.toLowerCase() === 'v') ||
+    (e.shiftKey && !e.ctrlKey && e.key === 'Insert');
   addEventListener('keydown', (e) => {
-    e.preventDefault();
     e.stopImmediatePropagation();
+    if (isPaste(e)) return;
+    e.preventDefault();
     if (isBack(e)) {
       if (!e.repeat) send({ kind: 'back' });
       return;
@@ -137,7 +143,7 @@ const SCRIPT = `(() => {
   }, true);
   addEventListener('keyup', (e) => {
     e.preventDefault();
-    if (!isBack(e) && forwarded(e)) key('up', e);
+    if (!isBack(e) && !isPaste(e) && forwarded(e)) key('up', e);
   }, true);
   addEventListener('paste', (e) => {
     e.preventDefault();

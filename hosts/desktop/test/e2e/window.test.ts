@@ -122,7 +122,8 @@ describe.skipIf(missing !== null)('the phone window on a display', () => {
     expect(await display.windowsNamed(TITLE)).toEqual([windowId]);
     await writeShot(picture, 'phone-window-overlay.png');
 
-    await run.command('close-overlay');
+    // The host's close button (56 px, 16 px from the top right corner) takes the window's click as a touch.
+    await display.click(windowId, WIDTH - 16 - 28, STATUS + 16 + 28);
     await until('overlay closed', () => run.app.browser.screen.drawnLayers().length === 1);
     await shows(main);
   });
@@ -163,6 +164,33 @@ describe.skipIf(missing !== null)('the phone window on a display', () => {
     expect(run.app.browser.screen.drawnLayers()).toHaveLength(1);
     expect(main.url()).toBe(before.url);
     expect(run.app.browser.pages.openAppPages()).toHaveLength(1);
+  });
+
+  it("pastes the desktop's clipboard text into the page's field", async () => {
+    const main = await run.mainPage();
+    await main.evaluate(() => {
+      const field = document.createElement('input');
+      field.id = 'pasted';
+      document.body.prepend(field);
+      field.focus();
+    });
+    // Something on the desktop copies a text.
+    const session = await phone.page.context().newCDPSession(phone.page);
+    const copy = `(() => {
+      const text = document.createElement('textarea');
+      text.value = 'card 42 ✓';
+      document.body.append(text);
+      text.select();
+      const copied = document.execCommand('copy');
+      text.remove();
+      return copied;
+    })()`;
+    const { result } = await session.send('Runtime.evaluate', { expression: copy, userGesture: true });
+    expect(result.value).toBe(true);
+    await session.detach();
+    await display.keys(windowId, 'ctrl+v');
+    await until('pasted text', async () => (await main.inputValue('#pasted')) === 'card 42 ✓');
+    await main.evaluate(() => document.getElementById('pasted')?.remove());
   });
 
   it('takes Esc and Alt+Left as the back button', async () => {
