@@ -67,9 +67,9 @@ describe.skipIf(missing !== null)('the phone window on a display', () => {
     process.env.DISPLAY = display.display;
     run = await TestRun.start({ headless: false });
     phone = run.app.browser.window as PhoneWindow;
-    [windowId] = await until('the phone window', async () => {
+    windowId = await until('the phone window', async () => {
       const ids = await display.windowsNamed(TITLE);
-      return ids.length === 1 && ids;
+      return ids.length === 1 && ids[0];
     });
     run.app.browser.toolkit.addLifecycleObserver({
       didChangeAppLifecycleState: (state) => transitions.push(state),
@@ -233,11 +233,11 @@ describe.skipIf(missing !== null)('the phone window on a display', () => {
   it('opens a chromeless side window beside it, and tells when the user closes the phone window', async () => {
     const side = await phone.openSideWindow(`${run.origin}/plain.html`, { width: 360, height: 500 });
     await side.page.waitForLoadState('load');
-    const [sideId] = await until('the side window', async () => {
+    const sideId = await until('the side window', async () => {
       const others = (await display.visibleWindows()).filter((id) => id !== windowId);
-      return others.length === 1 && others;
+      return others.length === 1 && others[0];
     });
-    const picture = await display.capture(sideId!);
+    const picture = await display.capture(sideId);
     expect([picture.width, picture.height]).toEqual([360, 500]);
     expect(await side.page.evaluate(() => innerHeight === outerHeight)).toBe(true);
     await side.close();
