@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startWithoutWaiting, type UncaughtErrorReport } from '@marketplace/core';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { throwIfStopped } from './browserLaunch.js';
 import { findChromium, type ChromiumLookup } from './chromiumExecutable.js';
@@ -21,6 +22,8 @@ export interface AppWindowOptions extends ChromiumLookup {
   readonly signal?: AbortSignal;
 }
 
+const IGNORED: UncaughtErrorReport = { report: () => undefined };
+
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 /**
@@ -40,7 +43,8 @@ export class AppWindow {
     private readonly dataDir: string,
   ) {
     context.on('page', (other) => {
-      if (other !== page) void closeTab(other).catch(() => undefined);
+      // A page the browser opened by itself; failing to close it is no news once it is gone.
+      if (other !== page) startWithoutWaiting(IGNORED, () => closeTab(other).catch(() => undefined));
     });
     const ended = () => {
       if (this.gone) return;

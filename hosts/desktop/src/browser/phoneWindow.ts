@@ -1,10 +1,10 @@
-import { CodedError, failureText } from '@marketplace/core';
+import { CodedError, failureText, startWithoutWaiting, type UncaughtErrorReport } from '@marketplace/core';
 import type { CDPSession, Page } from 'playwright-core';
 import { AppWindow } from './appWindow.js';
 import type { ChromiumLookup } from './chromiumExecutable.js';
 import type { DesktopScreen } from './desktopScreen.js';
 import type { DesktopToolkit } from './desktopToolkit.js';
-import { stderrDiagnostics, type Diagnostics } from './diagnostics.js';
+import { diagnosticsErrorReport, stderrDiagnostics, type Diagnostics } from './diagnostics.js';
 import { INPUT_BINDING, PHONE_WINDOW_SIZE, phoneWindowPageUrl, type WindowInput } from './phoneWindowPage.js';
 import type { WindowControl } from './windowControl.js';
 
@@ -69,6 +69,7 @@ export class PhoneWindow implements WindowControl {
   private polling = false;
   private readonly poll: NodeJS.Timeout;
   private closing: Promise<void> | null = null;
+  private readonly errors: UncaughtErrorReport;
 
   private constructor(
     private readonly window: AppWindow,
@@ -76,13 +77,14 @@ export class PhoneWindow implements WindowControl {
     private readonly lookup: ChromiumLookup,
     private readonly diagnostics: Diagnostics,
   ) {
+    this.errors = diagnosticsErrorReport(diagnostics);
     session.on('Runtime.bindingCalled', ({ name, payload }) => {
       if (name === INPUT_BINDING) this.onInput(payload);
     });
     window.onClosed(() => {
       clearInterval(this.poll);
       if (this.closing) return;
-      void this.close();
+      startWithoutWaiting(this.errors, () => this.close());
       for (const listener of [...this.closedListeners]) listener();
     });
     this.poll = setInterval(() => this.checkState(), STATE_POLL_MS);
@@ -270,13 +272,15 @@ export class PhoneWindow implements WindowControl {
   private onFrame(page: Page, session: CDPSession, data: string, sessionId: number): void {
     const ack = () => session.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
     if (this.cast?.page !== page || this.closing) {
-      void ack();
+      startWithoutWaiting(this.errors, ack);
       return;
     }
-    this.session
-      .send('Runtime.evaluate', { expression: `__phoneFrame(${JSON.stringify(data)})`, awaitPromise: true })
-      .catch(() => undefined)
-      .then(ack, ack);
+    startWithoutWaiting(this.errors, () =>
+      this.session
+        .send('Runtime.evaluate', { expression: `__phoneFrame(${JSON.stringify(data)})`, awaitPromise: true })
+        .catch(() => undefined)
+        .then(ack),
+    );
   }
 
   /** The picture's size in the window's physical pixels: frames are never sent larger. */

@@ -271,12 +271,27 @@ describe.skipIf(missing !== null)('the simulator with a display', () => {
       child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
       const ended = new Promise<number | null>((resolve) => child.on('close', resolve));
       await until('app running', () => stderr.includes('(window); type "help"'), 60_000);
-      expect(await display.windowsNamed(TITLE)).toHaveLength(1);
+      const [windowId] = await display.windowsNamed(TITLE);
+      // The window stays through a restart and shows the new app's screen.
+      child.stdin.write('restart\n');
+      await until('restarted', () => stderr.includes('restart: the app started again'), 60_000);
+      expect(await display.windowsNamed(TITLE)).toEqual([windowId]);
+      await until('the main page in the window', async () => {
+        const picture = await display.capture(windowId!);
+        // The demo page's grey background, where the splash and the empty screen are white.
+        const [r, g, b] = picture.pixel(5, HEIGHT - 70);
+        return r < 250 || g < 250 || b < 250;
+      });
       child.stdin.end(`screenshot ${shot}\nback\nquit\n`);
       expect(await ended).toBe(0);
+      const start = expect.stringMatching(
+        /^WebView loaded with URL: http:\/\/127\.0\.0\.1:\d+\?v=1\.0\.0\+1$/,
+      );
       expect(stdout.split('\n').filter(Boolean)).toEqual([
         'Local notifications initialized successfully',
-        expect.stringMatching(/^WebView loaded with URL: http:\/\/127\.0\.0\.1:\d+\?v=1\.0\.0\+1$/),
+        start,
+        'Local notifications initialized successfully',
+        start,
       ]);
       expect((await sharp(await readFile(shot)).metadata()).width).toBe(1082);
       expect(await display.windowsNamed(TITLE)).toHaveLength(0);
