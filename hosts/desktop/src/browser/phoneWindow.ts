@@ -36,6 +36,8 @@ export interface SideWindowOptions {
 const STATE_POLL_MS = 300;
 /** How long a minimise or restore the app asked for may take before the window manager counts as refusing. */
 const STATE_CHANGE_MS = 2_000;
+/** How long one input may wait for the page: a page that hangs must not hold up every input after it. */
+const INPUT_WAIT_MS = 3_000;
 const FRAME_QUALITY = 85;
 const GAP = 8;
 
@@ -304,7 +306,7 @@ export class PhoneWindow implements WindowControl {
     }
     // In order, one after another: a press must reach the page before its release.
     this.inputs = this.inputs
-      .then(() => this.deliver(input))
+      .then(() => bounded(this.deliver(input), INPUT_WAIT_MS, 'the page did not take the input in time'))
       .catch((error: unknown) => {
         if (!this.closing) this.diagnostics(`Phone window input failed: ${failureText(error)}`);
       });
@@ -322,6 +324,20 @@ export class PhoneWindow implements WindowControl {
     const { session } = cast;
     switch (input.kind) {
       case 'mouse':
+        // The phone is touched, not clicked: the left button is a finger (a press is a tap, a drag scrolls).
+        if (input.button === 'left') {
+          const type = {
+            mousePressed: 'touchStart',
+            mouseMoved: 'touchMove',
+            mouseReleased: 'touchEnd',
+          } as const;
+          await session.send('Input.dispatchTouchEvent', {
+            type: type[input.type],
+            touchPoints: input.type === 'mouseReleased' ? [] : [{ x: input.x, y: input.y }],
+            modifiers: input.modifiers,
+          });
+          return;
+        }
         await session.send('Input.dispatchMouseEvent', {
           type: input.type,
           x: input.x,
@@ -405,6 +421,16 @@ export class PhoneWindow implements WindowControl {
         this.polling = false;
       });
   }
+}
+
+/** `work`, or a failure once `ms` passed; it may still settle later, unheard. */
+function bounded<T>(work: Promise<T>, ms: number, late: string): Promise<T> {
+  work.catch(() => undefined);
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new CodedError('ERR_INPUT_TIMEOUT', late)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
 
 function lookupOf(options: ChromiumLookup): ChromiumLookup {

@@ -103,7 +103,8 @@ const SCRIPT = `(() => {
   });
   addEventListener('mousemove', (e) => {
     if (e.target !== canvas && !pressed) return;
-    send({ kind: 'mouse', type: 'mouseMoved', ...at(e), button: 'none', buttons: e.buttons, clickCount: 0, modifiers: modifiers(e) });
+    const button = pressed & 1 ? 'left' : pressed & 4 ? 'right' : pressed & 2 ? 'middle' : 'none';
+    send({ kind: 'mouse', type: 'mouseMoved', ...at(e), button, buttons: e.buttons, clickCount: 0, modifiers: modifiers(e) });
   });
   canvas.addEventListener('wheel', (e) => {
     e.preventDefault();

@@ -105,6 +105,18 @@ describe.skipIf(missing !== null)('the phone window on a display', () => {
     const main = await run.mainPage();
     await main.goto(`${run.origin}/me`);
     await run.mainLoaded('/me');
+    // The mouse is a finger: a drag up the window scrolls the page.
+    await display.drag(windowId, { x: 200, y: 700 }, { x: 200, y: 300 });
+    await until('scrolled by the drag', () => main.evaluate(() => scrollY > 100));
+    // A fling goes on for a moment after the finger lifts.
+    let last = -1;
+    await until('the fling over', async () => {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const now = await main.evaluate(() => scrollY);
+      const settled = now === last;
+      last = now;
+      return settled;
+    });
     const box = await until('the plain overlay button', async () => {
       await main.evaluate(() => document.querySelector('#open-plain')?.scrollIntoView({ block: 'center' }));
       return main.locator('#open-plain').boundingBox();
@@ -284,7 +296,7 @@ describe.skipIf(missing !== null)('the simulator with a display', () => {
       });
       child.stdin.end(`screenshot ${shot}\nback\nquit\n`);
       expect(await ended).toBe(0);
-      const start = expect.stringMatching(
+      const start: unknown = expect.stringMatching(
         /^WebView loaded with URL: http:\/\/127\.0\.0\.1:\d+\?v=1\.0\.0\+1$/,
       );
       expect(stdout.split('\n').filter(Boolean)).toEqual([

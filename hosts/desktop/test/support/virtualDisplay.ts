@@ -9,25 +9,23 @@ function onPath(name: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 }
 
-/**
- * Why window tests cannot run here, or null when they can: a display (the one set, or an Xvfb to start) and
- * the X tools.
- */
-export function displayMissing(env: NodeJS.ProcessEnv = process.env): string | null {
-  if (!env.DISPLAY && !onPath('Xvfb')) return 'no DISPLAY and no Xvfb to start one';
-  const missing = TOOLS.filter((tool) => !onPath(tool));
-  return missing.length > 0 ? `missing X tools: ${missing.join(', ')}` : null;
+/** Why window tests cannot run here, or null when they can: Xvfb and the X tools. */
+export function displayMissing(): string | null {
+  const missing = ['Xvfb', ...TOOLS].filter((tool) => !onPath(tool));
+  return missing.length > 0 ? `missing X programs: ${missing.join(', ')}` : null;
 }
 
-/** The display the tests use: the one in DISPLAY, or an Xvfb of their own on a free number. */
+/**
+ * An Xvfb of the tests' own on a free display number, also when DISPLAY names another: a desktop's own
+ * windows and window manager would change what the tests see, and nothing pops up on it.
+ */
 export class VirtualDisplay {
   private constructor(
     readonly display: string,
-    private readonly server: ChildProcess | null,
+    private readonly server: ChildProcess,
   ) {}
 
-  static async start(env: NodeJS.ProcessEnv = process.env): Promise<VirtualDisplay> {
-    if (env.DISPLAY) return new VirtualDisplay(env.DISPLAY, null);
+  static async start(): Promise<VirtualDisplay> {
     for (let number = 90; number < 200; number++) {
       if (existsSync(`/tmp/.X${number}-lock`) || existsSync(`/tmp/.X11-unix/X${number}`)) continue;
       const server = spawn('Xvfb', [`:${number}`, '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
@@ -98,6 +96,19 @@ export class VirtualDisplay {
     await this.run('xdotool', ['click', '1']);
   }
 
+  /** A real drag with the left button held, in steps, from `from` to `to` of `window`'s content. */
+  async drag(window: number, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+    const id = String(window);
+    await this.run('xdotool', ['mousemove', '--window', id, '--sync', String(from.x), String(from.y)]);
+    await this.run('xdotool', ['mousedown', '1']);
+    for (let step = 1; step <= 10; step++) {
+      const x = Math.round(from.x + ((to.x - from.x) * step) / 10);
+      const y = Math.round(from.y + ((to.y - from.y) * step) / 10);
+      await this.run('xdotool', ['mousemove', '--window', id, String(x), String(y)]);
+    }
+    await this.run('xdotool', ['mouseup', '1']);
+  }
+
   /**
    * Marks `window` minimised or restored as a window manager does (Xvfb has none): Chromium reads its state
    * from this property.
@@ -117,7 +128,7 @@ export class VirtualDisplay {
 
   async close(): Promise<void> {
     const server = this.server;
-    if (!server || server.exitCode !== null) return;
+    if (server.exitCode !== null) return;
     const exited = new Promise((resolve) => server.once('exit', resolve));
     server.kill('SIGTERM');
     await exited;
