@@ -61,9 +61,12 @@ export class DesktopScreen implements CaptureSource {
   private baseShows: 'blank' | 'splash' = 'blank';
   private readonly external: Page[] = [];
   private front: Page | null = null;
+  /** The tab last told to the front listeners (`front` is reset to ask for the front again). */
+  private shown: Page | null = null;
   private dirty = false;
   private applying: Promise<void> | null = null;
   private viewTitle = '';
+  private readonly frontListeners = new Set<(front: Page) => void>();
 
   constructor(
     private readonly pages: ChromiumPages,
@@ -226,6 +229,17 @@ export class DesktopScreen implements CaptureSource {
     return this.layers.at(-1)?.page ?? null;
   }
 
+  /** The tab last brought to the front, or null before the first screen update. */
+  frontPage(): Page | null {
+    return this.shown;
+  }
+
+  /** Tells `listener` each time another tab comes to the front (what a window showing the screen shows). */
+  onFrontChange(listener: (front: Page) => void): { remove(): void } {
+    this.frontListeners.add(listener);
+    return { remove: () => this.frontListeners.delete(listener) };
+  }
+
   /** The tab in front: splash, outside page, top layer or the white screen. */
   async visiblePage(): Promise<Page> {
     await this.settled();
@@ -380,7 +394,20 @@ export class DesktopScreen implements CaptureSource {
     const front = await this.frontTarget();
     if (front !== this.front && !front.isClosed()) {
       await front.bringToFront();
+      const changed = front !== this.shown;
       this.front = front;
+      this.shown = front;
+      if (changed) this.tellFront(front);
+    }
+  }
+
+  private tellFront(front: Page): void {
+    for (const listener of [...this.frontListeners]) {
+      try {
+        listener(front);
+      } catch (error) {
+        this.errors.report(error);
+      }
     }
   }
 

@@ -1,5 +1,6 @@
 import {
   CodedError,
+  startWithoutWaiting,
   type AlertDialog,
   type AppLifecycleState,
   type LifecycleObserver,
@@ -12,7 +13,7 @@ import {
   type UncaughtErrorReport,
 } from '@marketplace/core';
 import type { DesktopScreen } from './desktopScreen.js';
-import type { BrowserWindow } from './windowControl.js';
+import type { WindowControl } from './windowControl.js';
 
 const LIFECYCLE_STATES: readonly AppLifecycleState[] = [
   'resumed',
@@ -54,8 +55,8 @@ export class DesktopToolkit implements UiToolkit {
   constructor(
     private readonly screen: DesktopScreen,
     private readonly errors: UncaughtErrorReport,
-    /** The window to bring back on returning to the foreground (headed runs only). */
-    private readonly window: BrowserWindow | null = null,
+    /** The phone window, minimised in the background and restored in the foreground (headed runs only). */
+    private readonly window: WindowControl | null = null,
   ) {}
 
   ensureInitialized(): void {
@@ -145,18 +146,39 @@ export class DesktopToolkit implements UiToolkit {
     }
   }
 
-  /** As when the user switches away: inactive, hidden, paused (from wherever the app is on that way). */
+  /** As when the user switches away: inactive, hidden, paused, and the phone window is minimised. */
   goToBackground(): void {
-    const from = TO_BACKGROUND.indexOf(this.lifecycle);
-    for (const state of TO_BACKGROUND.slice(from + 1)) this.setLifecycle(state);
+    if (this.toBackground() && this.window) {
+      const window = this.window;
+      startWithoutWaiting(this.errors, () => window.minimize());
+    }
   }
 
-  /** As when the user comes back: resumed (and the minimised window, if any, is shown again). */
+  /** As when the user comes back: resumed, and the minimised phone window is shown again. */
   returnToForeground(): void {
-    if (this.window && this.lifecycle !== 'resumed') {
-      this.window.restore().catch((error: unknown) => this.errors.report(error));
+    if (this.lifecycle !== 'resumed' && this.window) {
+      const window = this.window;
+      startWithoutWaiting(this.errors, () => window.restore());
     }
     this.setLifecycle('resumed');
+  }
+
+  /** The user minimised the phone window: the app goes to the background; the window is left alone. */
+  windowMinimized(): void {
+    this.toBackground();
+  }
+
+  /** The user restored the phone window: the app comes back. */
+  windowRestored(): void {
+    this.setLifecycle('resumed');
+  }
+
+  /** Inactive, hidden, paused (from wherever the app is on that way); false when it was already paused. */
+  private toBackground(): boolean {
+    const from = TO_BACKGROUND.indexOf(this.lifecycle);
+    const steps = TO_BACKGROUND.slice(from + 1);
+    for (const state of steps) this.setLifecycle(state);
+    return steps.length > 0;
   }
 
   /**

@@ -9,7 +9,7 @@ import { DesktopExternalOpener } from './externalOpener.js';
 import { DesktopSplash } from './launchSplash.js';
 import { DesktopScreenCapture } from './screenCapture.js';
 import { DesktopTaskControl } from './taskControl.js';
-import { BrowserWindow } from './windowControl.js';
+import type { PhoneWindow } from './phoneWindow.js';
 
 export { CHROMIUM_SETTING, findChromium, type ChromiumLookup } from './chromiumExecutable.js';
 export {
@@ -30,11 +30,24 @@ export { DesktopExternalOpener, type ExternalOpenerOptions } from './externalOpe
 export { DesktopSplash } from './launchSplash.js';
 export { DesktopScreenCapture, type CaptureRegion } from './screenCapture.js';
 export { DesktopTaskControl } from './taskControl.js';
-export { BrowserWindow } from './windowControl.js';
+export type { WindowControl } from './windowControl.js';
+export { AppWindow, type AppWindowOptions, type WindowBounds, type WindowState } from './appWindow.js';
+export {
+  PhoneWindow,
+  type PhoneWindowOptions,
+  type SideWindow,
+  type SideWindowOptions,
+} from './phoneWindow.js';
+export { PHONE_WINDOW_SIZE, STATUS_BAR_HEIGHT } from './phoneWindowPage.js';
 export { stderrDiagnostics, type Diagnostics } from './diagnostics.js';
 export { acceptTypes, chosenPaths } from './fileChooser.js';
 
-export interface DesktopBrowserOptions extends BrowserLaunchOptions {
+export interface DesktopBrowserOptions extends Omit<BrowserLaunchOptions, 'headless'> {
+  /**
+   * The phone window that shows the screen and takes the user's input; none for a headless run. The app's
+   * own browser is headless either way, so every run behaves the same; the window only looks at it.
+   */
+  readonly window?: PhoneWindow | null;
   /** Failures nobody waits for (a throwing observer, rebuild or close-button behaviour). */
   readonly errors?: UncaughtErrorReport;
   /** The host's own one-line diagnostics (failed deliveries, loads, captures); stderr by default. */
@@ -46,7 +59,9 @@ export interface DesktopBrowserOptions extends BrowserLaunchOptions {
 /** The browser side of the desktop host, ready to hand to the core. */
 export interface DesktopBrowser {
   readonly context: BrowserContext;
+  /** True without a phone window. */
   readonly headless: boolean;
+  readonly window: PhoneWindow | null;
   /** Makes the app's pages (`Platform.pages`). */
   readonly pages: ChromiumPages;
   /** The app's one cookie store (`Platform.cookies`); the same object as `pages`. */
@@ -73,17 +88,19 @@ export interface DesktopBrowser {
 export async function launchDesktopBrowser(options: DesktopBrowserOptions = {}): Promise<DesktopBrowser> {
   const diagnostics = options.diagnostics ?? stderrDiagnostics;
   const errors = options.errors ?? diagnosticsErrorReport(diagnostics);
-  const browser = await launchChromium(options);
+  const window = options.window ?? null;
+  const browser = await launchChromium({ ...options, headless: true });
   try {
-    const { context, headless } = browser;
+    const { context } = browser;
     const basePage = context.pages()[0] ?? (await context.newPage());
     const pages = new ChromiumPages(context, { diagnostics, errors });
     const screen = new DesktopScreen(pages, pages.adopt(basePage), errors, diagnostics, context);
-    const window = headless ? null : new BrowserWindow(basePage);
     const toolkit = new DesktopToolkit(screen, errors, window);
+    const shown = window?.attach(screen, toolkit);
     return {
       context,
-      headless,
+      headless: window === null,
+      window,
       pages,
       cookies: pages,
       screen,
@@ -94,8 +111,9 @@ export async function launchDesktopBrowser(options: DesktopBrowserOptions = {}):
         diagnostics,
         ...(options.systemOpener !== undefined ? { systemOpener: options.systemOpener } : {}),
       }),
-      tasks: new DesktopTaskControl(toolkit, window),
+      tasks: new DesktopTaskControl(toolkit),
       close: () => {
+        shown?.remove();
         pages.endWithBrowser();
         return browser.close();
       },

@@ -1,23 +1,5 @@
-import type { CDPSession, Page } from 'playwright-core';
-
-/** The browser window that holds the app's tabs (headed runs only). */
-export class BrowserWindow {
-  private session: Promise<CDPSession> | null = null;
-
-  /** `page` is any tab of the window; the screen's own tab lives as long as the browser. */
-  constructor(private readonly page: Page) {}
-
-  minimize(): Promise<void> {
-    return this.setState('minimized');
-  }
-
-  restore(): Promise<void> {
-    return this.setState('normal');
-  }
-
-  private async setState(windowState: 'minimized' | 'normal'): Promise<void> {
-    const session = await (this.session ??= this.page.context().newCDPSession(this.page));
-    const { windowId } = await session.send('Browser.getWindowForTarget');
-    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
-  }
+/** The window that shows the app (headed runs only): what task control and the lifecycle do to it. */
+export interface WindowControl {
+  minimize(): Promise<void>;
+  restore(): Promise<void>;
 }

@@ -18,7 +18,7 @@ import {
   type MediaPickRequest,
   type TextSink,
 } from '../adapters/index.js';
-import { launchDesktopBrowser, throwIfStopped, type DesktopBrowser } from '../browser/index.js';
+import { launchDesktopBrowser, PhoneWindow, throwIfStopped, type DesktopBrowser } from '../browser/index.js';
 
 /** The desktop's stand-in push project: nothing leaves the machine, so these only have to be well formed. */
 export const LOCAL_PUSH_PROJECT: PushProjectOptions = {
@@ -33,7 +33,13 @@ export interface DesktopAppOptions {
   webAppOrigin: string;
   /** Holds the store, the browser profile (cookies), the gallery and the temporary files. */
   dataDir: string;
+  /** No phone window: the app runs unseen, driven by commands only. */
   headless: boolean;
+  /**
+   * The phone window to show the app in when not headless, kept open across restarts by whoever made it.
+   * Without one a headed app opens its own and closes it with the app.
+   */
+  phoneWindow?: PhoneWindow;
   chromium?: string | null;
   /** Where the app's log lines go (stdout by default) and the host's own messages (stderr by default). */
   stdout?: TextSink;
@@ -77,15 +83,32 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   throwIfStopped(stopping);
   await mkdir(options.dataDir, { recursive: true });
 
-  const browser = await launchDesktopBrowser({
-    headless: options.headless,
-    dataDir: join(options.dataDir, 'browser'),
-    ...(options.chromium ? { chromiumPath: options.chromium } : {}),
-    errors,
-    diagnostics: notice,
-    ...(options.systemOpener !== undefined ? { systemOpener: options.systemOpener } : {}),
-    ...(stopping ? { signal: stopping } : {}),
-  });
+  let ownWindow: PhoneWindow | null = null;
+  let window: PhoneWindow | null = null;
+  if (!options.headless) {
+    window =
+      options.phoneWindow ??
+      (ownWindow = await PhoneWindow.open({
+        ...(options.chromium ? { chromiumPath: options.chromium } : {}),
+        diagnostics: notice,
+        ...(stopping ? { signal: stopping } : {}),
+      }));
+  }
+  let browser: DesktopBrowser;
+  try {
+    browser = await launchDesktopBrowser({
+      window,
+      dataDir: join(options.dataDir, 'browser'),
+      ...(options.chromium ? { chromiumPath: options.chromium } : {}),
+      errors,
+      diagnostics: notice,
+      ...(options.systemOpener !== undefined ? { systemOpener: options.systemOpener } : {}),
+      ...(stopping ? { signal: stopping } : {}),
+    });
+  } catch (error) {
+    await ownWindow?.close();
+    throw error;
+  }
   const preferences = new JsonFilePreferenceStoreProvider({ dataDir: options.dataDir, warn: notice });
   const push = new LocalPushService({ errors, log, preferences, notice });
   const notifications = new RecordingNotificationService({ errors, sink: stderr });
@@ -135,6 +158,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     close: async () => {
       await push.close();
       await browser.close();
+      await ownWindow?.close();
     },
   };
   try {

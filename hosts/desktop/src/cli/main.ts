@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { failureText, startWithoutWaiting } from '@marketplace/core';
 import { StderrUncaughtErrorReport } from '../adapters/index.js';
+import { PhoneWindow } from '../browser/index.js';
 import { startDemoServer, type DemoServer } from '../demo/server.js';
 import { LineLog } from '../panel/lineLog.js';
 import { startControlPanel, type ControlPanel } from '../panel/controlPanel.js';
@@ -80,10 +81,37 @@ async function run(): Promise<number> {
     }
   });
 
+  // The phone window stays open across restarts of the app; closing it ends the simulator.
+  let phoneWindow: PhoneWindow | null = null;
+  let headless = options.headless;
+  if (!headless) {
+    try {
+      phoneWindow = await PhoneWindow.open({
+        ...(options.chromium ? { chromiumPath: options.chromium } : {}),
+        diagnostics: say,
+        signal: stopping.signal,
+      });
+    } catch (error) {
+      if (isStopped(error)) {
+        await demo?.close();
+        return 0;
+      }
+      // The app works as well without it, driven by commands.
+      say(`The phone window could not open (${failureText(error)}); running headless`);
+      headless = true;
+    }
+    phoneWindow?.onClosed(() => {
+      if (stopping.signal.aborted) return;
+      say('The phone window was closed: ending the simulator');
+      stopping.abort();
+    });
+  }
+
   const appOptions: DesktopAppOptions = {
     webAppOrigin: options.origin ?? (demo as DemoServer).origin,
     dataDir,
-    headless: options.headless,
+    headless,
+    ...(phoneWindow ? { phoneWindow } : {}),
     chromium: options.chromium,
     stdout,
     stderr,
@@ -94,7 +122,7 @@ async function run(): Promise<number> {
   let panel: ControlPanel | null = null;
   const starting = startDesktopApp(appOptions).then(async (app) => {
     say(
-      `app running against ${app.config.webAppOrigin} (${options.headless ? 'headless' : 'window'}); type "help" for commands`,
+      `app running against ${app.config.webAppOrigin} (${headless ? 'headless' : 'window'}); type "help" for commands`,
     );
     const simulator = new Simulator(app, {
       restart: () => startDesktopApp(appOptions),
@@ -113,6 +141,8 @@ async function run(): Promise<number> {
           demo,
           messages: stderr,
           stopping: stopping.signal,
+          // Beside the phone window when there is one; a headless run prints the address only.
+          ...(phoneWindow ? { openWindow: (address: string) => phoneWindow?.openSideWindow(address) } : {}),
         });
         say(`control panel: ${panel.address}`);
       } catch (error) {
@@ -176,6 +206,7 @@ async function run(): Promise<number> {
     () => commands.idle(),
     demo,
     () => panel,
+    phoneWindow,
   );
   if (!(await Promise.race([ended.then(() => true), delay(END_WAIT_MS).then(() => false)]))) {
     // Leaving is what was asked for; the browser's process goes with this one.
@@ -197,6 +228,7 @@ async function endEverything(
   queue: () => Promise<unknown>,
   demo: DemoServer | null,
   panel: () => ControlPanel | null,
+  phoneWindow: PhoneWindow | null,
 ): Promise<void> {
   try {
     const simulator = await starting.catch(() => null);
@@ -210,6 +242,7 @@ async function endEverything(
       await simulator.app.close();
     }
   } finally {
+    await phoneWindow?.close();
     await demo?.close();
   }
 }

@@ -14,7 +14,6 @@ export async function launchTestBrowser(
   const diagnostics: string[] = [];
   const errors: unknown[] = [];
   const browser = await launchDesktopBrowser({
-    headless: true,
     diagnostics: (line) => diagnostics.push(line),
     errors: { report: (error) => errors.push(error) },
     ...options,
