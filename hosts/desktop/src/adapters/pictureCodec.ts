@@ -5,7 +5,7 @@ import {
   type Picture as PictureShape,
   type PictureCodec,
 } from '@marketplace/core';
-import sharp, { type Metadata, type Sharp } from 'sharp';
+import sharp, { type JpegOptions, type Metadata, type Sharp } from 'sharp';
 
 /** The largest picture decoded, in pixels: a bigger one is refused before any pixel is read. */
 export const MAX_PICTURE_PIXELS = 200_000_000;
@@ -119,13 +119,18 @@ export class SharpPictureCodec implements PictureCodec {
     // 4:4:4 keeps the colour of thin text sharp; sharp writes no metadata unless asked.
     return pipeline
       .toColourspace('srgb')
-      .jpeg({
-        quality,
-        chromaSubsampling: '4:4:4',
-        optimiseCoding: own.width * own.height <= OPTIMISED_CODING_MAX_PIXELS,
-      })
+      .jpeg(jpegOptions(quality, own.width * own.height))
       .toBuffer();
   }
+}
+
+/** The JPEG settings for a picture of `pixels` pixels. */
+export function jpegOptions(quality: number, pixels: number): JpegOptions {
+  return {
+    quality,
+    chromaSubsampling: '4:4:4',
+    optimiseCoding: pixels <= OPTIMISED_CODING_MAX_PIXELS,
+  };
 }
 
 /** PNG by its signature, JPEG by its start-of-image marker; anything else is not a picture here. */
