@@ -91,12 +91,7 @@ async function prepare(job: PictureJobName, input: string, outDir: string): Prom
         .raw()
         .toBuffer({ resolveWithObject: true });
       const raw = { width: info.width, height: info.height, channels: info.channels };
-      return async () =>
-        (
-          await sharp(data, { raw })
-            .jpeg(jpegOptions(100, raw.width * raw.height))
-            .toBuffer()
-        ).length;
+      return async () => (await sharp(data, { raw }).jpeg(jpegOptions(100)).toBuffer()).length;
     }
     case 'upload-app': {
       // The upload chooser's steps with the desktop's file system adapter.

@@ -6,15 +6,10 @@ import {
   type PictureCodec,
 } from '@marketplace/core';
 import sharp, { type JpegOptions, type Metadata, type Sharp } from 'sharp';
+import { isWholeJpeg, isWholePng } from './pictureStructure.js';
 
 /** The largest picture decoded, in pixels: a bigger one is refused before any pixel is read. */
 export const MAX_PICTURE_PIXELS = 200_000_000;
-
-/**
- * Up to this many pixels the JPEG encoder optimises its coding tables (5–12 % fewer bytes); that needs the
- * whole picture's coefficients in memory (6 bytes a pixel), so bigger pictures are encoded in one pass.
- */
-const OPTIMISED_CODING_MAX_PIXELS = 16_000_000;
 
 type Format = 'jpeg' | 'png';
 
@@ -78,16 +73,10 @@ export class SharpPictureCodec implements PictureCodec {
           `(${MAX_PICTURE_PIXELS / 1_000_000} megapixels) are decoded`,
       );
     }
-    try {
-      // Reading the last pixel decodes every row before it, one strip at a time: a damaged or cut-off
-      // picture fails here, as "nothing decodes", instead of later while it is encoded.
-      await load(source)
-        .extract({ left: width - 1, top: height - 1, width: 1, height: 1 })
-        .raw()
-        .toBuffer();
-    } catch {
-      return null;
-    }
+    // Checked from the file's structure rather than by decoding it: decoding the whole picture here and
+    // again when it is encoded took as long as the encoding itself. Damage the structure cannot show (a
+    // scan's coded data itself) fails the encoding instead.
+    if (!(format === 'png' ? isWholePng(source) : isWholeJpeg(source))) return null;
     const upright = { width: header.autoOrient.width, height: header.autoOrient.height };
     return new Picture(source, upright, { left: 0, top: 0, ...upright });
   }
@@ -113,24 +102,29 @@ export class SharpPictureCodec implements PictureCodec {
         `JPEG quality must be a whole number from 1 to 100, got ${quality}`,
       );
     }
-    // autoOrient applies when the file is read, so the rectangle is cut from the upright picture.
+    // One pipeline from the file: autoOrient applies when the file is read, so the rectangle is cut from the
+    // upright picture, and only the rows it needs pass through.
     let pipeline = load(own.source).autoOrient();
     if (!isWhole(own)) pipeline = pipeline.extract(own.region);
-    // 4:4:4 keeps the colour of thin text sharp; sharp writes no metadata unless asked.
-    return pipeline
-      .toColourspace('srgb')
-      .jpeg(jpegOptions(quality, own.width * own.height))
-      .toBuffer();
+    try {
+      return await pipeline.toColourspace('srgb').jpeg(jpegOptions(quality)).toBuffer();
+    } catch (error) {
+      throw new CodedError(
+        'ERR_PICTURE_DAMAGED',
+        `The picture could not be decoded: ${error instanceof Error ? error.message.trim() : String(error)}`,
+        { cause: error },
+      );
+    }
   }
 }
 
-/** The JPEG settings for a picture of `pixels` pixels. */
-export function jpegOptions(quality: number, pixels: number): JpegOptions {
-  return {
-    quality,
-    chromaSubsampling: '4:4:4',
-    optimiseCoding: pixels <= OPTIMISED_CODING_MAX_PIXELS,
-  };
+/**
+ * The JPEG settings: 4:4:4 keeps the colour of thin text sharp, and sharp writes no metadata unless asked.
+ * The coding tables are not optimised: that made the encoding 2-3 times slower and, above 10 megapixels, held
+ * hundreds of megabytes of coefficients, for 5-12 % fewer bytes of the very same pixels.
+ */
+export function jpegOptions(quality: number): JpegOptions {
+  return { quality, chromaSubsampling: '4:4:4', optimiseCoding: false };
 }
 
 /** PNG by its signature, JPEG by its start-of-image marker; anything else is not a picture here. */
