@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { NodeFileSystem } from '../src/adapters/fileSystem.js';
-import { jpegOptions, SharpPictureCodec } from '../src/adapters/pictureCodec.js';
+import { configureSharp, jpegOptions, SharpPictureCodec } from '../src/adapters/pictureCodec.js';
 import { time, type Timing } from './measure.js';
 
 export type PictureJobName =
@@ -120,10 +120,10 @@ async function main(): Promise<void> {
     string,
     string,
   ];
-  // libvips' operation cache would hand a later round results of an earlier one made from the same bytes
-  // and keep them in memory: the app sees each picture once, so the bench measures every round uncached.
-  // Concurrency stays as the app's codec leaves it (reported), so app and reference run on the same threads.
-  sharp.cache(false);
+  // The codec sets sharp's cache and threads for the app (see configureSharp); the reference pipelines run
+  // in the same settings. The cache in particular must stay off here: it would hand a later round the work
+  // of an earlier one made from the same bytes, which the app, seeing each picture once, never gets.
+  configureSharp();
   const work = await prepare(job, input, outDir);
   let outputBytes = 0;
   const timing = await time(

@@ -5,6 +5,7 @@ import {
   type Picture as PictureShape,
   type PictureCodec,
 } from '@marketplace/core';
+import { availableParallelism } from 'node:os';
 import sharp, { type JpegOptions, type Metadata, type Sharp } from 'sharp';
 import { isWholeJpeg, isWholePng } from './pictureStructure.js';
 
@@ -49,8 +50,23 @@ export class Picture implements PictureShape {
   }
 }
 
+/**
+ * sharp's process-wide settings, made by the codec. No operation cache: each picture is read once, and a
+ * cache would keep its file and pixels alive after it was saved. Up to 4 threads: turning a 12 MP photo
+ * upright took about 800 ms on sharp's default of one thread here (it picks one on glibc against memory
+ * fragmentation) and about 650 ms on 2 to 4, for some 10 MB more at the peak.
+ */
+export function configureSharp(): void {
+  sharp.cache(false);
+  sharp.concurrency(Math.min(4, availableParallelism()));
+}
+
 /** JPEG and PNG through sharp (libvips), recognised by their content and turned upright; JPEG out. */
 export class SharpPictureCodec implements PictureCodec {
+  constructor() {
+    configureSharp();
+  }
+
   async decode(bytes: Uint8Array): Promise<Picture | null> {
     if (!(bytes instanceof Uint8Array)) return null;
     const format = formatOf(bytes);
