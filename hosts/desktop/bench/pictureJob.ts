@@ -11,7 +11,7 @@ import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { NodeFileSystem } from '../src/adapters/fileSystem.js';
 import { configureSharp, jpegOptions, SharpPictureCodec } from '../src/adapters/pictureCodec.js';
-import { time, type Timing } from './measure.js';
+import { sample, timingOf, type Timing } from './measure.js';
 
 export type PictureJobName =
   /** What the share card does with a capture: decode, middle band, JPEG q100 (the app's codec). */
@@ -26,6 +26,7 @@ export type PictureJobName =
   | 'idle';
 
 export interface PictureJobResult {
+  readonly samples: readonly number[];
   readonly timing: Timing;
   readonly peakRssBytes: number;
   readonly outputBytes: number;
@@ -126,14 +127,15 @@ async function main(): Promise<void> {
   configureSharp();
   const work = await prepare(job, input, outDir);
   let outputBytes = 0;
-  const timing = await time(
+  const samples = await sample(
     async () => {
       outputBytes = await work();
     },
     { rounds: Number(rounds), warmup: Number(warmup) },
   );
   const result: PictureJobResult = {
-    timing,
+    samples,
+    timing: timingOf(samples),
     // maxRSS is the whole process's peak, in kilobytes.
     peakRssBytes: process.resourceUsage().maxRSS * 1024,
     outputBytes,

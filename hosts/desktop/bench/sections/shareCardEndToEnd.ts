@@ -12,7 +12,7 @@ import { launchChromium, PHONE_PIXEL_RATIO, PHONE_VIEWPORT } from '../../src/bro
 import { startDesktopApp, type DesktopApp } from '../../src/cli/desktopApp.js';
 import { startDemoServer } from '../../src/demo/server.js';
 import { busyPageHtml } from '../inputs.js';
-import { time, timingOf, type BenchSection, type Timing } from '../measure.js';
+import { inTurns, sample, timingOfTurns, type BenchSection } from '../measure.js';
 import { middleBand } from '../pictureJob.js';
 
 export const order = 30;
@@ -69,7 +69,13 @@ function shareOnce(page: Page): Promise<number> {
   );
 }
 
-async function measureApp(folder: string, rounds: { rounds: number; warmup: number }): Promise<Timing> {
+/** Something measured in turns, and what ends it. */
+interface Measured {
+  turn(rounds: number, warmup: number): Promise<{ samples: number[] }>;
+  close(): Promise<void>;
+}
+
+async function openApp(folder: string): Promise<Measured> {
   const demo = await startDemoServer();
   const quiet = { write: () => true };
   const app = await startDesktopApp({
@@ -79,23 +85,42 @@ async function measureApp(folder: string, rounds: { rounds: number; warmup: numb
     systemOpener: null,
     stdout: quiet,
     stderr: quiet,
+  }).catch(async (error: unknown) => {
+    await demo.close();
+    throw error;
   });
+  const close = async () => {
+    await app.close();
+    await demo.close();
+  };
   try {
     const page = await appMainPage(app);
     await showBusyContent(page);
-    for (let i = 0; i < rounds.warmup; i++) await shareOnce(page);
-    const samples: number[] = [];
-    for (let i = 0; i < rounds.rounds; i++) samples.push(await shareOnce(page));
-    return timingOf(samples);
-  } finally {
-    await app.close();
-    await demo.close();
+    return {
+      async turn(rounds, warmup) {
+        for (let i = 0; i < warmup; i++) await shareOnce(page);
+        const samples: number[] = [];
+        for (let i = 0; i < rounds; i++) samples.push(await shareOnce(page));
+        return { samples };
+      },
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
   }
 }
 
-async function measureReference(folder: string, rounds: { rounds: number; warmup: number }): Promise<Timing> {
+async function openReference(folder: string): Promise<Measured> {
   const demo = await startDemoServer();
-  const browser = await launchChromium({ headless: true });
+  const browser = await launchChromium({ headless: true }).catch(async (error: unknown) => {
+    await demo.close();
+    throw error;
+  });
+  const close = async () => {
+    await browser.close();
+    await demo.close();
+  };
   try {
     const page = await browser.context.newPage();
     await page.goto(demo.origin);
@@ -104,7 +129,7 @@ async function measureReference(folder: string, rounds: { rounds: number; warmup
     const gallery = join(folder, 'reference-gallery');
     await mkdir(gallery, { recursive: true });
     let count = 0;
-    return await time(async () => {
+    const shareCard = async () => {
       const { data } = await session.send('Page.captureScreenshot', {
         format: 'png',
         optimizeForSpeed: true,
@@ -123,27 +148,44 @@ async function measureReference(folder: string, rounds: { rounds: number; warmup
       } finally {
         await file.close();
       }
-    }, rounds);
-  } finally {
-    await browser.close();
-    await demo.close();
+    };
+    return {
+      turn: async (rounds, warmup) => ({ samples: await sample(shareCard, { rounds, warmup }) }),
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
   }
 }
 
 export const section: BenchSection = async (context) => {
   const folder = join(context.workDir, 'share-card-end-to-end');
   await mkdir(folder, { recursive: true });
-  const rounds = { rounds: context.rounds, warmup: context.warmup };
-  context.log('share card end to end, through the app');
-  const app = await measureApp(folder, rounds);
-  context.log('share card end to end, reference');
-  const reference = await measureReference(folder, rounds);
-  return [
-    {
-      work: 'share card end to end, busy page: "onShareCardReady" posted → window.onSaveComplete called',
-      now: app,
-      reference: { label: 'protocol capture + sharp pipeline + file write', timing: reference },
-      goal: 1.2,
-    },
-  ];
+  context.log('share card end to end: the app and the reference, in turns');
+  const app = await openApp(folder);
+  try {
+    const reference = await openReference(folder);
+    try {
+      const [appTurns, referenceTurns] = await inTurns(
+        [(rounds, warmup) => app.turn(rounds, warmup), (rounds, warmup) => reference.turn(rounds, warmup)],
+        { rounds: context.rounds, warmup: context.warmup },
+      );
+      return [
+        {
+          work: 'share card end to end, busy page: "onShareCardReady" posted → window.onSaveComplete called',
+          now: timingOfTurns(appTurns),
+          reference: {
+            label: 'protocol capture + sharp pipeline + file write',
+            timing: timingOfTurns(referenceTurns),
+          },
+          goal: 1.2,
+        },
+      ];
+    } finally {
+      await reference.close();
+    }
+  } finally {
+    await app.close();
+  }
 };

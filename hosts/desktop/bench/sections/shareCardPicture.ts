@@ -9,13 +9,14 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { benchInputs } from '../inputs.js';
-import { time, type BenchRow, type BenchSection } from '../measure.js';
-import { middleBand, runPictureJob } from '../pictureJob.js';
+import { inTurns, sample, timingOfTurns, type BenchRow, type BenchSection } from '../measure.js';
+import { middleBand, runPictureJob, type PictureJobResult } from '../pictureJob.js';
 
 export const order = 10;
 
 const run = promisify(execFile);
 const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`;
+const peakOf = (turns: readonly PictureJobResult[]) => Math.max(...turns.map((turn) => turn.peakRssBytes));
 
 /** The band's pixels as a binary PPM, cjpeg's input. */
 async function bandPpm(png: string, file: string): Promise<{ width: number; height: number }> {
@@ -34,7 +35,7 @@ export const section: BenchSection = async (context) => {
   const inputs = await benchInputs(context.workDir);
   const folder = join(context.workDir, 'share-card-picture');
   await mkdir(folder, { recursive: true });
-  const rounds = { rounds: context.rounds, warmup: context.warmup };
+  const turns = { rounds: context.rounds, warmup: context.warmup };
   const rows: BenchRow[] = [];
   const idle = await runPictureJob('idle', inputs.busyPng, folder, { rounds: 1, warmup: 0 });
 
@@ -43,20 +44,25 @@ export const section: BenchSection = async (context) => {
     ['flat', inputs.flatPng],
   ] as const) {
     context.log(`share card picture stage, ${page} page`);
-    const app = await runPictureJob('share-card-app', png, folder, rounds);
-    const best = await runPictureJob('share-card-sharp', png, folder, rounds);
+    const [app, best] = await inTurns(
+      [
+        (rounds, warmup) => runPictureJob('share-card-app', png, folder, { rounds, warmup }),
+        (rounds, warmup) => runPictureJob('share-card-sharp', png, folder, { rounds, warmup }),
+      ],
+      turns,
+    );
     rows.push({
       work: `share card picture stage, ${page} page: PNG → band → JPEG q100 4:4:4`,
-      now: app.timing,
-      reference: { label: 'sharp, one pipeline', timing: best.timing },
+      now: timingOfTurns(app),
+      reference: { label: 'sharp, one pipeline', timing: timingOfTurns(best) },
       goal: 1.1,
-      peakRssBytes: app.peakRssBytes,
+      peakRssBytes: peakOf(app),
       extra: {
-        'JPEG bytes': app.outputBytes,
-        'reference JPEG bytes': best.outputBytes,
-        'reference peak RSS': mb(best.peakRssBytes),
+        'JPEG bytes': app[0]!.outputBytes,
+        'reference JPEG bytes': best[0]!.outputBytes,
+        'reference peak RSS': mb(peakOf(best)),
         'idle process peak RSS': mb(idle.peakRssBytes),
-        'sharp threads': app.sharpConcurrency,
+        'sharp threads': app[0]!.sharpConcurrency,
       },
     });
   }
@@ -65,18 +71,28 @@ export const section: BenchSection = async (context) => {
   const ppm = join(folder, 'band.ppm');
   const out = join(folder, 'band-cjpeg.jpg');
   const band = await bandPpm(inputs.busyPng, ppm);
-  const encode = await runPictureJob('encode-app', inputs.busyPng, folder, rounds);
-  // Includes starting the cjpeg process (a few ms), which only flatters the app's figure.
-  const cjpeg = await time(
-    () => run('cjpeg', ['-quality', '100', '-sample', '1x1', '-outfile', out, ppm]),
-    rounds,
+  const [encode, cjpeg] = await inTurns(
+    [
+      (rounds, warmup) => runPictureJob('encode-app', inputs.busyPng, folder, { rounds, warmup }),
+      // Includes starting the cjpeg process (a few ms), which only flatters the app's figure.
+      async (rounds, warmup) => ({
+        samples: await sample(
+          () => run('cjpeg', ['-quality', '100', '-sample', '1x1', '-outfile', out, ppm]),
+          { rounds, warmup },
+        ),
+      }),
+    ],
+    turns,
   );
   rows.push({
     work: `share card encode stage: band ${band.width}×${band.height} raw → JPEG q100 4:4:4`,
-    now: encode.timing,
-    reference: { label: 'cjpeg -quality 100 -sample 1x1', timing: cjpeg },
+    now: timingOfTurns(encode),
+    reference: { label: 'cjpeg -quality 100 -sample 1x1', timing: timingOfTurns(cjpeg) },
     goal: 1.3,
-    extra: { 'JPEG bytes': encode.outputBytes, 'cjpeg bytes': (await stat(out)).size },
+    extra: {
+      'JPEG bytes': encode[0]!.outputBytes,
+      'cjpeg bytes': (await stat(out)).size,
+    },
   });
   return rows;
 };

@@ -74,9 +74,13 @@ export class SharpPictureCodec implements PictureCodec {
     // Not copied: the picture reads these bytes again when it is encoded, and a copy would double the
     // memory a big file takes. Callers hand over the bytes and leave them as they are.
     const source = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    // The header is read on sharp's threads while the file's structure is checked here (no pixel is decoded
+    // either way); the size limit is still decided first.
+    const reading = sharp(source).metadata();
+    const whole = format === 'png' ? isWholePng(source) : isWholeJpeg(source);
     let header: Metadata;
     try {
-      header = await sharp(source).metadata();
+      header = await reading;
     } catch {
       return null;
     }
@@ -89,10 +93,10 @@ export class SharpPictureCodec implements PictureCodec {
           `(${MAX_PICTURE_PIXELS / 1_000_000} megapixels) are decoded`,
       );
     }
-    // Checked from the file's structure rather than by decoding it: decoding the whole picture here and
-    // again when it is encoded took as long as the encoding itself. Damage the structure cannot show (a
-    // scan's coded data itself) fails the encoding instead.
-    if (!(format === 'png' ? isWholePng(source) : isWholeJpeg(source))) return null;
+    // Whole from its structure rather than from decoding it: decoding the whole picture here and again when
+    // it is encoded took as long as the encoding itself. Damage the structure cannot show (in a scan's coded
+    // data) fails the encoding instead.
+    if (!whole) return null;
     const upright = { width: header.autoOrient.width, height: header.autoOrient.height };
     return new Picture(source, upright, { left: 0, top: 0, ...upright });
   }
