@@ -174,23 +174,32 @@ export function formatTable(rows: readonly BenchRow[]): string {
 
 async function main(): Promise<void> {
   let options: Options;
+  let sections: LoadedSection[];
   try {
     options = parseOptions(process.argv.slice(2));
+    sections = await loadSections(options.only);
   } catch (error) {
     console.error((error as Error).message);
     process.exitCode = 2;
     return;
   }
   const log = (line: string) => void process.stderr.write(`${line}\n`);
-  const sections = await loadSections(options.only);
   await ensureJpegTools(log);
   const workDir = await mkdtemp(join(tmpdir(), 'marketplace-bench-'));
   const rows: (BenchRow & { section: string })[] = [];
+  const failures: { section: string; error: string }[] = [];
   try {
     for (const { name, section } of sections) {
       log(`— ${name}`);
       const context = { rounds: options.rounds, warmup: options.warmup, workDir, log };
-      for (const row of await section(context)) rows.push({ section: name, ...row });
+      try {
+        for (const row of await section(context)) rows.push({ section: name, ...row });
+      } catch (error) {
+        // One broken section costs its own rows only.
+        const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
+        failures.push({ section: name, error: text });
+        log(`section ${name} failed: ${text}`);
+      }
     }
   } finally {
     await rm(workDir, { recursive: true, force: true });
@@ -201,11 +210,17 @@ async function main(): Promise<void> {
     `\n${about.cpu}, ${about.cores} cores, ${mb(Number(about.memoryBytes))}; node ${about.node}; ${about.chromium}; ` +
       `${options.rounds} rounds after ${options.warmup} warm-up; ${about.date}`,
   );
+  for (const { section, error } of failures)
+    console.log(`section ${section} failed: ${error.split('\n')[0]}`);
+  if (failures.length > 0) process.exitCode = 1;
   if (options.json !== null) {
     const figures = rows.map((row) => ({ ...row, ratio: ratio(row), overGoal: ratio(row) > row.goal }));
     // npm runs scripts in the package's folder; a relative name means the folder the command was typed in.
     const file = resolve(process.env.INIT_CWD ?? process.cwd(), options.json);
-    await writeFile(file, `${JSON.stringify({ machine: about, options, rows: figures }, null, 2)}\n`);
+    await writeFile(
+      file,
+      `${JSON.stringify({ machine: about, options, rows: figures, failures }, null, 2)}\n`,
+    );
     log(`figures written to ${file}`);
   }
 }

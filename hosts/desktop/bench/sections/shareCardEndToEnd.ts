@@ -64,6 +64,7 @@ function shareOnce(page: Page): Promise<number> {
           if (result.isSuccess) resolve(performance.now() - started);
           else reject(new Error(`the share card was not saved: ${result.errorMessage}`));
         };
+        setTimeout(() => reject(new Error('no window.onSaveComplete within 30 s')), 30_000);
         w.onShareCardReady.postMessage('ready');
       }),
   );
