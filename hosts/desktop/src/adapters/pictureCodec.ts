@@ -140,8 +140,9 @@ export class SharpPictureCodec implements PictureCodec {
 
 /**
  * The JPEG settings: 4:4:4 keeps the colour of thin text sharp, and sharp writes no metadata unless asked.
- * The coding tables are not optimised: that made the encoding 2-3 times slower and, above 10 megapixels, held
- * hundreds of megabytes of coefficients, for 5-12 % fewer bytes of the very same pixels.
+ * The coding tables are not optimised: that only packs the very same pixels tighter (about 11 % fewer bytes
+ * for a busy share card or a 12 MP photo, 25 KB less for a flat screen), but made the encoding 2 to 3 times
+ * slower and, for a 12 MP photo, held some 450 MB more of coefficients.
  */
 export function jpegOptions(quality: number): JpegOptions {
   return { quality, chromaSubsampling: '4:4:4', optimiseCoding: false };
