@@ -52,13 +52,13 @@ export class Picture implements PictureShape {
 
 /**
  * sharp's process-wide settings, made by the codec. No operation cache: each picture is read once, and a
- * cache would keep its file and pixels alive after it was saved. Up to 4 threads: turning a 12 MP photo
- * upright took about 800 ms on sharp's default of one thread here (it picks one on glibc against memory
- * fragmentation) and about 650 ms on 2 to 4, for some 10 MB more at the peak.
+ * cache would keep its file and pixels alive after it was saved. Two threads: turning a 12 MP photo upright
+ * took about 850 ms on sharp's default of one here (it picks one on glibc against memory fragmentation),
+ * about 700 ms on two and no less on four; a share card's band is as quick on one as on two.
  */
 export function configureSharp(): void {
   sharp.cache(false);
-  sharp.concurrency(Math.min(4, availableParallelism()));
+  sharp.concurrency(Math.min(2, availableParallelism()));
 }
 
 /** JPEG and PNG through sharp (libvips), recognised by their content and turned upright; JPEG out. */
