@@ -40,6 +40,14 @@ export async function time(
   work: () => Promise<unknown>,
   options: { readonly rounds: number; readonly warmup: number },
 ): Promise<Timing> {
+  return timingOf(await sample(work, options));
+}
+
+/** As `time`, giving each measured duration in milliseconds. */
+export async function sample(
+  work: () => Promise<unknown>,
+  options: { readonly rounds: number; readonly warmup: number },
+): Promise<number[]> {
   for (let i = 0; i < options.warmup; i++) await work();
   const samples: number[] = [];
   for (let i = 0; i < options.rounds; i++) {
@@ -47,7 +55,30 @@ export async function time(
     await work();
     samples.push(performance.now() - started);
   }
-  return timingOf(samples);
+  return samples;
+}
+
+/**
+ * Runs each of `runs` in turns of at most `turn` rounds (5 unless given), each turn with its own warm-up,
+ * until every one has `rounds` samples: a change in the machine's load then falls on the app's path and its
+ * reference alike instead of on whichever ran second. Gives each run's results, turn by turn.
+ */
+export async function inTurns<T extends readonly { readonly samples: readonly number[] }[]>(
+  runs: { readonly [K in keyof T]: (rounds: number, warmup: number) => Promise<T[K]> },
+  options: { readonly rounds: number; readonly warmup: number; readonly turn?: number },
+): Promise<{ [K in keyof T]: T[K][] }> {
+  const results = runs.map((): unknown[] => []);
+  for (let done = 0; done < options.rounds;) {
+    const rounds = Math.min(options.turn ?? 5, options.rounds - done);
+    for (const [i, run] of runs.entries()) results[i]!.push(await run(rounds, options.warmup));
+    done += rounds;
+  }
+  return results as { [K in keyof T]: T[K][] };
+}
+
+/** The timing of all samples of a run's turns. */
+export function timingOfTurns(turns: readonly { readonly samples: readonly number[] }[]): Timing {
+  return timingOf(turns.flatMap((turn) => turn.samples));
 }
 
 /** Median and minimum of measured durations in milliseconds. */

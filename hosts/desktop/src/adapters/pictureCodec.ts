@@ -5,16 +5,12 @@ import {
   type Picture as PictureShape,
   type PictureCodec,
 } from '@marketplace/core';
-import sharp, { type Metadata, type Sharp } from 'sharp';
+import { availableParallelism } from 'node:os';
+import sharp, { type JpegOptions, type Metadata, type Sharp } from 'sharp';
+import { isWholeJpeg, isWholePng } from './pictureStructure.js';
 
 /** The largest picture decoded, in pixels: a bigger one is refused before any pixel is read. */
 export const MAX_PICTURE_PIXELS = 200_000_000;
-
-/**
- * Up to this many pixels the JPEG encoder optimises its coding tables (5–12 % fewer bytes); that needs the
- * whole picture's coefficients in memory (6 bytes a pixel), so bigger pictures are encoded in one pass.
- */
-const OPTIMISED_CODING_MAX_PIXELS = 16_000_000;
 
 type Format = 'jpeg' | 'png';
 
@@ -54,8 +50,23 @@ export class Picture implements PictureShape {
   }
 }
 
+/**
+ * sharp's process-wide settings, made by the codec. No operation cache: each picture is read once, and a
+ * cache would keep its file and pixels alive after it was saved. Two threads: turning a 12 MP photo upright
+ * took about 850 ms on sharp's default of one here (it picks one on glibc against memory fragmentation),
+ * about 700 ms on two and no less on four; a share card's band is as quick on one as on two.
+ */
+export function configureSharp(): void {
+  sharp.cache(false);
+  sharp.concurrency(Math.min(2, availableParallelism()));
+}
+
 /** JPEG and PNG through sharp (libvips), recognised by their content and turned upright; JPEG out. */
 export class SharpPictureCodec implements PictureCodec {
+  constructor() {
+    configureSharp();
+  }
+
   async decode(bytes: Uint8Array): Promise<Picture | null> {
     if (!(bytes instanceof Uint8Array)) return null;
     const format = formatOf(bytes);
@@ -63,9 +74,13 @@ export class SharpPictureCodec implements PictureCodec {
     // Not copied: the picture reads these bytes again when it is encoded, and a copy would double the
     // memory a big file takes. Callers hand over the bytes and leave them as they are.
     const source = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    // The header is read on sharp's threads while the file's structure is checked here (no pixel is decoded
+    // either way); the size limit is still decided first.
+    const reading = sharp(source).metadata();
+    const whole = format === 'png' ? isWholePng(source) : isWholeJpeg(source);
     let header: Metadata;
     try {
-      header = await sharp(source).metadata();
+      header = await reading;
     } catch {
       return null;
     }
@@ -78,16 +93,10 @@ export class SharpPictureCodec implements PictureCodec {
           `(${MAX_PICTURE_PIXELS / 1_000_000} megapixels) are decoded`,
       );
     }
-    try {
-      // Reading the last pixel decodes every row before it, one strip at a time: a damaged or cut-off
-      // picture fails here, as "nothing decodes", instead of later while it is encoded.
-      await load(source)
-        .extract({ left: width - 1, top: height - 1, width: 1, height: 1 })
-        .raw()
-        .toBuffer();
-    } catch {
-      return null;
-    }
+    // Whole from its structure rather than from decoding it: decoding the whole picture here and again when
+    // it is encoded took as long as the encoding itself. Damage the structure cannot show (in a scan's coded
+    // data) fails the encoding instead.
+    if (!whole) return null;
     const upright = { width: header.autoOrient.width, height: header.autoOrient.height };
     return new Picture(source, upright, { left: 0, top: 0, ...upright });
   }
@@ -113,19 +122,30 @@ export class SharpPictureCodec implements PictureCodec {
         `JPEG quality must be a whole number from 1 to 100, got ${quality}`,
       );
     }
-    // autoOrient applies when the file is read, so the rectangle is cut from the upright picture.
+    // One pipeline from the file: autoOrient applies when the file is read, so the rectangle is cut from the
+    // upright picture, and only the rows it needs pass through.
     let pipeline = load(own.source).autoOrient();
     if (!isWhole(own)) pipeline = pipeline.extract(own.region);
-    // 4:4:4 keeps the colour of thin text sharp; sharp writes no metadata unless asked.
-    return pipeline
-      .toColourspace('srgb')
-      .jpeg({
-        quality,
-        chromaSubsampling: '4:4:4',
-        optimiseCoding: own.width * own.height <= OPTIMISED_CODING_MAX_PIXELS,
-      })
-      .toBuffer();
+    try {
+      return await pipeline.toColourspace('srgb').jpeg(jpegOptions(quality)).toBuffer();
+    } catch (error) {
+      throw new CodedError(
+        'ERR_PICTURE_DAMAGED',
+        `The picture could not be decoded: ${error instanceof Error ? error.message.trim() : String(error)}`,
+        { cause: error },
+      );
+    }
   }
+}
+
+/**
+ * The JPEG settings: 4:4:4 keeps the colour of thin text sharp, and sharp writes no metadata unless asked.
+ * The coding tables are not optimised: that only packs the very same pixels tighter (about 11 % fewer bytes
+ * for a busy share card or a 12 MP photo, 25 KB less for a flat screen), but made the encoding 2 to 3 times
+ * slower and, for a 12 MP photo, held some 450 MB more of coefficients.
+ */
+export function jpegOptions(quality: number): JpegOptions {
+  return { quality, chromaSubsampling: '4:4:4', optimiseCoding: false };
 }
 
 /** PNG by its signature, JPEG by its start-of-image marker; anything else is not a picture here. */

@@ -211,8 +211,9 @@ export class ChromiumWebPage implements WebPageController {
 
   /**
    * PNG of what the page shows, with what the host drew over it, in physical pixels. Playwright takes it
-   * (a clipped capture on a session of our own would undo Playwright's phone emulation). Fails when the
-   * page has ended.
+   * (a clipped capture on a session of our own would undo Playwright's phone emulation), with Chromium's
+   * speed-optimised PNG encoding (patches/playwright-core+1.66.1.patch): the same lossless pixels in about
+   * half the time, in a larger file. Fails when the page has ended.
    */
   async screenshotPng(pixelRatio: number): Promise<Uint8Array> {
     const { page } = await this.partsWhileOpen();

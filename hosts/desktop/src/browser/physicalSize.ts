@@ -14,5 +14,6 @@ export async function toPhysicalSize(png: Buffer, width: number, height: number)
     right >= 0 && bottom >= 0 && right <= 2 && bottom <= 2
       ? sharp(png).extend({ right, bottom, extendWith: 'copy' })
       : sharp(png).resize(width, height, { fit: 'fill' });
-  return new Uint8Array(await picture.png().toBuffer());
+  // Lossless at any level; the fastest one, since the capture is decoded again at once.
+  return new Uint8Array(await picture.png({ compressionLevel: 1 }).toBuffer());
 }

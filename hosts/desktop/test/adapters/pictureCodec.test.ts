@@ -204,3 +204,151 @@ describe('SharpPictureCodec.toJpeg', () => {
     await expect(codec.toJpeg({ width: 1, height: 1 }, 100)).rejects.toThrow('not decoded by this codec');
   });
 });
+
+describe('SharpPictureCodec, one pipeline from the file', () => {
+  /** Photo-like noise, so that a pixel cut or turned wrongly shows in every comparison. */
+  const noisy = (width: number, height: number) =>
+    sharp({
+      create: {
+        width,
+        height,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 50 },
+      },
+    });
+
+  /** The same picture the long way: every pixel decoded upright, the rows cut out, the cut encoded. */
+  async function decodedCutEncoded(
+    bytes: Buffer,
+    rectangle: { x: number; y: number; width: number; height: number },
+  ) {
+    const { data, info } = await sharp(bytes)
+      .autoOrient()
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const rowBytes = info.width * 3;
+    const rows = Array.from({ length: rectangle.height }, (_, row) =>
+      data.subarray(
+        (rectangle.y + row) * rowBytes + rectangle.x * 3,
+        (rectangle.y + row) * rowBytes + (rectangle.x + rectangle.width) * 3,
+      ),
+    );
+    return sharp(Buffer.concat(rows), {
+      raw: { width: rectangle.width, height: rectangle.height, channels: 3 },
+    })
+      .jpeg({ quality: 100, chromaSubsampling: '4:4:4' })
+      .toBuffer();
+  }
+
+  const pixels = async (jpeg: Uint8Array) => sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+
+  it.each([
+    [
+      'a sideways JPEG (orientation 6)',
+      () => noisy(64, 40).jpeg({ quality: 90 }).withMetadata({ orientation: 6 }).toBuffer(),
+    ],
+    [
+      'a JPEG turned upside down (orientation 3)',
+      () => noisy(50, 30).jpeg({ quality: 90 }).withMetadata({ orientation: 3 }).toBuffer(),
+    ],
+    ['a PNG', () => noisy(61, 47).png().toBuffer()],
+  ])('gives the very pixels of decoding, cutting and encoding apart for %s', async (_, make) => {
+    const bytes = await make();
+    const picture = (await codec.decode(bytes)) as Picture;
+    // Odd offsets and a crop of a crop, so that neither lines up with an 8×8 block by chance.
+    const rectangle = { x: 3, y: 5, width: picture.width - 10, height: picture.height - 12 };
+    const first = await codec.crop(picture, { ...rectangle, width: rectangle.width + 2 });
+    const band = await codec.crop(first, { x: 0, y: 0, width: rectangle.width, height: rectangle.height });
+    const ours = await pixels(await codec.toJpeg(band, 100));
+    const expected = await pixels(await decodedCutEncoded(bytes, rectangle));
+    expect([ours.info.width, ours.info.height]).toEqual([rectangle.width, rectangle.height]);
+    expect(ours.data.equals(expected.data)).toBe(true);
+  });
+
+  it('keeps a crop at the far edge inside the picture', async () => {
+    const picture = (await codec.decode(await noisy(40, 30).png().toBuffer())) as Picture;
+    const corner = await codec.crop(picture, { x: 39, y: 29, width: 5, height: 5 });
+    expect([corner.width, corner.height]).toEqual([1, 1]);
+    const { info } = await pixels(await codec.toJpeg(corner, 100));
+    expect([info.width, info.height]).toEqual([1, 1]);
+  });
+});
+
+describe('SharpPictureCodec, whole files from their structure', () => {
+  /** `bytes` with a comment segment right after the start marker. */
+  function withComment(bytes: Buffer, comment: number[]): Buffer {
+    const length = Buffer.alloc(2);
+    length.writeUInt16BE(comment.length + 2);
+    return Buffer.concat([
+      bytes.subarray(0, 2),
+      Buffer.from([0xff, 0xfe]),
+      length,
+      Buffer.from(comment),
+      bytes.subarray(2),
+    ]);
+  }
+
+  it.each([
+    ['an interlaced PNG', async () => (await halves(16, 8)).png({ progressive: true }).toBuffer()],
+    ['a palette PNG', async () => (await halves(16, 8)).png({ palette: true }).toBuffer()],
+    ['a 16-bit PNG', async () => (await halves(16, 8)).toColourspace('rgb16').png().toBuffer()],
+    [
+      'a one-colour PNG that packs 900:1',
+      () =>
+        sharp({ create: { width: 2000, height: 2000, channels: 4, background: '#fff' } })
+          .png({ compressionLevel: 9 })
+          .toBuffer(),
+    ],
+    [
+      'a progressive JPEG (many scans)',
+      async () => (await halves(64, 32)).jpeg({ progressive: true }).toBuffer(),
+    ],
+    [
+      'a JPEG whose comment holds end and scan markers',
+      async () => withComment(await (await halves(16, 8)).jpeg().toBuffer(), [0xff, 0xd9, 0xff, 0xda, 0x00]),
+    ],
+  ])('decodes %s', async (_, make) => {
+    const picture = await codec.decode(await make());
+    expect(picture).toBeInstanceOf(Picture);
+    const meta = await sharp(await codec.toJpeg(picture as Picture, 100)).metadata();
+    expect([meta.width, meta.height]).toEqual([picture?.width, picture?.height]);
+  });
+
+  it.each([
+    [
+      'a PNG with a damaged byte in its pixel data',
+      async () => {
+        const png = Buffer.from(await (await halves(64, 64)).png().toBuffer());
+        png[png.indexOf('IDAT') + 10]! ^= 0xff;
+        return png;
+      },
+    ],
+    [
+      'a JPEG that ends before its end marker',
+      async () => {
+        const jpeg = await (await halves(64, 64)).jpeg().toBuffer();
+        return jpeg.subarray(0, jpeg.length - 2);
+      },
+    ],
+    [
+      'a JPEG whose segment runs past the end',
+      async () => withComment(await (await halves(8, 8)).jpeg().toBuffer(), [1, 2, 3]).subarray(0, 8),
+    ],
+  ])('gives null for %s', async (_, make) => {
+    expect(await codec.decode(await make())).toBeNull();
+  });
+
+  it('fails the encoding with a clear error when the coded data itself is damaged', async () => {
+    const whole = await (await halves(64, 64)).jpeg().toBuffer();
+    const scan = whole.lastIndexOf(Buffer.from([0xff, 0xda]));
+    // The scan's coded data stops after a few bytes, yet the file still ends with its end marker.
+    const jpeg = Buffer.concat([whole.subarray(0, scan + 20), Buffer.from([0xff, 0xd9])]);
+    const picture = await codec.decode(jpeg);
+    expect(picture).toBeInstanceOf(Picture);
+    await expect(codec.toJpeg(picture as Picture, 100)).rejects.toMatchObject({
+      code: 'ERR_PICTURE_DAMAGED',
+    });
+  });
+});

@@ -80,6 +80,16 @@ beforeAll(async () => {
     `<script>window.ticks = 0; setInterval(() => window.ticks++, 10);</script>`;
   server.route('/main', page('#ff0000'));
   server.route('/overlay', page('#0000ff'));
+  // Text in many colours over gradients: a capture that any change of pixels would show in.
+  server.route(
+    '/busy',
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+      '<body style="margin:0;font:13px sans-serif;background:linear-gradient(#fafafa,#1d3b8b)">' +
+      Array.from(
+        { length: 80 },
+        (_, i) => `<p style="color:hsl(${(i * 47) % 360},70%,35%)">Card ${i} · near mint · ${i * 3} €</p>`,
+      ).join(''),
+  );
   server.route('/wide-overlay', page('#0000ff', false) + '<div style="width: 2000px">wide</div>');
   // Like a payment page: its viewport and a stylesheet that holds up its first paint come a little later.
   server.route('/arriving', (_request, response) =>
@@ -431,5 +441,31 @@ describe('restartScreen', () => {
     old.setLayers([{ kind: 'main', controller: main }]);
     expect(t.browser.screen.drawnLayers()).toEqual([]);
     expect((await pixel((await state().capturePng())!, 100, 100)).rgb).toEqual([255, 255, 255]);
+  });
+});
+
+describe('screen capture', () => {
+  it('gives the pixels of the standard PNG capture, encoded for speed', async () => {
+    const main = await loadedPage('/busy');
+    state().setLayers([{ kind: 'main', controller: main }]);
+    await t.browser.screen.settled();
+    const ours = Buffer.from((await state().capturePng())!);
+    // The capture as Chromium encodes it by default, on a session of the test's own (last: a clipped capture
+    // there may disturb the page's phone emulation for later captures).
+    const page = await main.page();
+    const session = await page.context().newCDPSession(page);
+    const { data } = await session.send('Page.captureScreenshot', {
+      format: 'png',
+      clip: { x: 0, y: 0, width: 412, height: 915, scale: 2.625 },
+    });
+    const standard = Buffer.from(data, 'base64');
+    const raw = (png: Buffer) => sharp(png).raw().toBuffer({ resolveWithObject: true });
+    const [mine, theirs] = await Promise.all([raw(ours), raw(standard)]);
+    expect([mine.info.width, mine.info.height]).toEqual([1082, 2402]);
+    expect([theirs.info.width, theirs.info.height]).toEqual([1082, 2402]);
+    expect(mine.data.equals(theirs.data)).toBe(true);
+    // Other bytes for the same pixels: the speed-optimised encoding is the one in use.
+    expect(ours.equals(standard)).toBe(false);
+    await session.detach();
   });
 });
