@@ -100,18 +100,24 @@ const [executablePath, profile, origin, userAgent, viewport, scale] = process.ar
 })().catch((error) => { console.error(error); process.exit(1); });
 `;
 
-async function timeRounds(
+/**
+ * Times each path once per round, the paths taking turns, so that a change in the machine's load in the
+ * course of the run weighs on all of them alike.
+ */
+async function timeInTurns(
   context: BenchContext,
-  label: string,
-  once: (round: number) => Promise<Started>,
-): Promise<Timing> {
-  const samples: number[] = [];
-  for (let i = 0; i < context.warmup + context.rounds; i++) {
-    const { ms } = await once(i);
-    if (i >= context.warmup) samples.push(ms);
+  paths: Record<string, () => Promise<Started>>,
+): Promise<Record<string, Timing>> {
+  const samples = new Map<string, number[]>(Object.keys(paths).map((name) => [name, []]));
+  for (let round = 0; round < context.warmup + context.rounds; round++) {
+    for (const [name, once] of Object.entries(paths)) {
+      const { ms } = await once();
+      if (round >= context.warmup) samples.get(name)?.push(ms);
+    }
+    if (round >= context.warmup)
+      context.log(`startup: round ${round - context.warmup + 1} of ${context.rounds}`);
   }
-  context.log(`startup: ${label} done`);
-  return timingOf(samples);
+  return Object.fromEntries([...samples].map(([name, taken]) => [name, timingOf(taken)]));
 }
 
 export const section: BenchSection = async (context) => {
@@ -125,54 +131,55 @@ export const section: BenchSection = async (context) => {
     return path;
   };
   try {
-    const reference = await timeRounds(context, 'reference', async () => {
-      const profile = await folder('reference');
-      // The app writes the same preference before its launch.
-      await writeCookiePreference(profile);
-      return startAndTime(
-        process.execPath,
-        [
-          '-e',
-          REFERENCE,
-          chromium,
-          profile,
-          demo.origin,
-          userAgent,
-          JSON.stringify(PHONE_VIEWPORT),
-          String(PHONE_PIXEL_RATIO),
-        ],
-        { stream: 'stdout', text: LOADED },
-        root,
-      );
-    });
     const simulatorArgs = async () => ['--headless', '--data-dir', await folder('app')];
-    const viaNpm = await timeRounds(context, 'npm start', async () =>
-      startAndTime(
-        'npm',
-        ['start', '--', ...(await simulatorArgs())],
-        { stream: 'stderr', text: RUNNING },
-        root,
-      ),
-    );
-    const alone = await timeRounds(context, 'the app process', async () =>
-      startAndTime(
-        process.execPath,
-        [launcher, ...(await simulatorArgs())],
-        { stream: 'stderr', text: RUNNING },
-        root,
-      ),
-    );
+    const timings = await timeInTurns(context, {
+      reference: async () => {
+        const profile = await folder('reference');
+        // The app writes the same preference before its launch.
+        await writeCookiePreference(profile);
+        return startAndTime(
+          process.execPath,
+          [
+            '-e',
+            REFERENCE,
+            chromium,
+            profile,
+            demo.origin,
+            userAgent,
+            JSON.stringify(PHONE_VIEWPORT),
+            String(PHONE_PIXEL_RATIO),
+          ],
+          { stream: 'stdout', text: LOADED },
+          root,
+        );
+      },
+      npm: async () =>
+        startAndTime(
+          'npm',
+          ['start', '--', ...(await simulatorArgs())],
+          { stream: 'stderr', text: RUNNING },
+          root,
+        ),
+      alone: async () =>
+        startAndTime(
+          process.execPath,
+          [launcher, ...(await simulatorArgs())],
+          { stream: 'stderr', text: RUNNING },
+          root,
+        ),
+    });
+    const reference = timings.reference as Timing;
     const referenceLabel = 'playwright-core: same Chromium and options, version.json, page load';
     const rows: BenchRow[] = [
       {
         work: 'start-up: process start → main page load event (npm start)',
-        now: viaNpm,
+        now: timings.npm as Timing,
         reference: { label: referenceLabel, timing: reference },
         goal: 1.2,
       },
       {
         work: 'start-up: process start → main page load event (the app process alone)',
-        now: alone,
+        now: timings.alone as Timing,
         reference: { label: referenceLabel, timing: reference },
         goal: 1.2,
       },

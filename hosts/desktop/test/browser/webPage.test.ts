@@ -256,6 +256,35 @@ describe('runScript', () => {
   });
 });
 
+describe('a tab opened ahead', () => {
+  it('is the next page made; one that went meanwhile is replaced by a new tab', async () => {
+    server.route('/ahead', '<p>ahead</p>');
+    const { context } = t.browser;
+    const pages = new ChromiumPages(context, {
+      diagnostics: (line) => t.diagnostics.push(line),
+      errors: { report: (error) => t.errors.push(error) },
+    });
+    const tabs = context.pages().length;
+    pages.openAhead();
+    await waitFor(() => context.pages().length === tabs + 1);
+    const ahead = context.pages().at(-1);
+    const first = pages.createPage();
+    expect(await first.page()).toBe(ahead);
+    expect(context.pages()).toHaveLength(tabs + 1);
+
+    pages.openAhead();
+    await waitFor(() => context.pages().length === tabs + 2);
+    await context.pages().at(-1)?.close();
+    const second = pages.createPage();
+    const finished: string[] = [];
+    await second.setPageFinishedHandler((address) => finished.push(address));
+    await loadAndWait(second, finished, '/ahead');
+    expect((await second.page()).isClosed()).toBe(false);
+    await pages.closeAppPages();
+    expect(context.pages()).toHaveLength(tabs);
+  });
+});
+
 describe('history', () => {
   it('knows the address, whether it can go back, and goes back', async () => {
     server.route('/first', '<p>first</p>');
