@@ -61,23 +61,31 @@ function roundTrips(page: Page, count: number): Promise<number[]> {
   }, count);
 }
 
-async function measurePath(
-  context: BenchContext,
-  target: PostingPage,
-): Promise<{ burst: number[]; trips: number[] }> {
-  const bursts: number[] = [];
-  const trips: number[] = [];
-  for (let i = 0; i < context.warmup; i++) {
-    await burst(target.page, POSTS);
-    await roundTrips(target.page, ROUND_TRIPS);
+interface Samples {
+  readonly burst: number[];
+  readonly trips: number[];
+}
+
+/**
+ * Measures the paths in turns, round by round, so that a change in the machine's load in the course of the
+ * run weighs on all of them alike.
+ */
+async function measureInTurns(context: BenchContext, targets: readonly PostingPage[]): Promise<Samples[]> {
+  const samples = targets.map((): Samples => ({ burst: [], trips: [] }));
+  for (let round = 0; round < context.warmup + context.rounds; round++) {
+    for (const [i, target] of targets.entries()) {
+      const burstMs = await burst(target.page, POSTS);
+      const trips = await roundTrips(target.page, ROUND_TRIPS);
+      if (round < context.warmup) continue;
+      samples[i]?.burst.push(burstMs);
+      samples[i]?.trips.push(...trips);
+    }
   }
-  for (let i = 0; i < context.rounds; i++) {
-    bursts.push(await burst(target.page, POSTS));
-    trips.push(...(await roundTrips(target.page, ROUND_TRIPS)));
+  for (const target of targets) {
+    const failure = target.failure();
+    if (failure !== null) throw failure instanceof Error ? failure : new Error('A script back failed');
   }
-  const failure = target.failure();
-  if (failure !== null) throw failure instanceof Error ? failure : new Error('A script back failed');
-  return { burst: bursts, trips };
+  return samples;
 }
 
 async function startServer(): Promise<{ server: Server; origin: string }> {
@@ -144,10 +152,11 @@ export const section: BenchSection = async (context) => {
     diagnostics: (line) => context.log(`browser: ${line}`),
   });
   try {
-    context.log(`scripts: ${POSTS} posts and ${ROUND_TRIPS} round trips per round, app page`);
-    const app = await measurePath(context, await appPage(browser, origin));
-    context.log('scripts: reference binding');
-    const raw = await measurePath(context, await referencePage(browser, origin));
+    context.log(`scripts: ${POSTS} posts and ${ROUND_TRIPS} round trips per round and path`);
+    const [app, raw] = (await measureInTurns(context, [
+      await appPage(browser, origin),
+      await referencePage(browser, origin),
+    ])) as [Samples, Samples];
     const rows: BenchRow[] = [
       {
         work: `${POSTS.toLocaleString('en')} channel posts back to back → last script back into the page`,
