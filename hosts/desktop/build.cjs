@@ -66,6 +66,7 @@ function writeWhole(path, contents) {
 }
 
 function build() {
+  const startedAt = Date.now();
   const esbuild = require('esbuild');
   const common = {
     absWorkingDir: ROOT,
@@ -101,7 +102,10 @@ function build() {
     for (const file of result.outputFiles) writeWhole(file.path, file.contents);
   }
   const inputs = results.flatMap((result) => Object.keys(result.metafile.inputs));
-  writeWhole(STAMP, `${JSON.stringify(fingerprint(inputs, esbuild.version), null, 1)}\n`);
+  const stamp = fingerprint(inputs, esbuild.version);
+  // A source saved while the build read it may be in the bundle as it was before: build again next time.
+  if (Object.values(stamp.files).some(([, mtimeMs]) => mtimeMs >= startedAt)) return;
+  writeWhole(STAMP, `${JSON.stringify(stamp, null, 1)}\n`);
 }
 
 /** Builds unless the last build is still current; gives the bundle's path. */
