@@ -5,6 +5,7 @@ import {
   type PushMessage,
   type UncaughtErrorReport,
 } from '@marketplace/core';
+import * as core from '@marketplace/core';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { BackgroundWorkerData, FromWorker, ToWorker } from './backgroundWorkerProtocol.js';
 import { JsonFilePreferenceStoreProvider } from './preferenceStore.js';
@@ -26,13 +27,19 @@ const context: BackgroundContext = {
 let handler: Promise<BackgroundMessageHandler> | undefined;
 
 function loadHandler(): Promise<BackgroundMessageHandler> {
-  return (handler ??= import(location.module).then((module: Record<string, unknown>) => {
+  return (handler ??= handlerModule().then((module) => {
     const found = module[location.exportName];
     if (typeof found !== 'function') {
       throw new Error(`${location.module} has no function export "${location.exportName}"`);
     }
     return found as BackgroundMessageHandler;
   }));
+}
+
+/** The core is in this worker already; in the built host it is no module of its own to import by name. */
+function handlerModule(): Promise<Record<string, unknown>> {
+  if (location.module === '@marketplace/core') return Promise.resolve(core);
+  return import(location.module) as Promise<Record<string, unknown>>;
 }
 
 async function handle(request: ToWorker): Promise<void> {

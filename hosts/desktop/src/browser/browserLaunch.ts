@@ -1,9 +1,10 @@
 import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CodedError, failureText } from '@marketplace/core';
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { findChromium, type ChromiumLookup } from './chromiumExecutable.js';
 
 /** The phone the desktop stands in for: portrait, in CSS pixels, and its physical pixels per CSS pixel. */
@@ -43,8 +44,11 @@ export async function launchChromium(options: BrowserLaunchOptions = {}): Promis
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'marketplace-browser-')));
   const { signal } = options;
   try {
+    // The version, for the user agent, is asked while the browser driver loads and the profile is written.
+    const version = options.userAgent === undefined ? chromiumMajorVersion(executablePath, signal) : null;
+    const { chromium } = browserDriver();
     await writeCookiePreference(dataDir);
-    const userAgent = options.userAgent ?? phoneUserAgent(await chromiumMajorVersion(executablePath, signal));
+    const userAgent = options.userAgent ?? phoneUserAgent(await version);
     throwIfStopped(signal);
     const context = await chromium.launchPersistentContext(dataDir, {
       executablePath,
@@ -117,6 +121,17 @@ export function phoneUserAgent(majorVersion: string | null): string {
 /** Fails with 'ERR_STOPPED' once `signal` is aborted. */
 export function throwIfStopped(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw new CodedError('ERR_STOPPED', 'Stopped before the browser was ready');
+}
+
+const load = createRequire(import.meta.url);
+let driver: typeof import('playwright-core') | null = null;
+
+/**
+ * playwright-core, loaded at its first use: the largest package of the host, and a CommonJS one, which
+ * `require` loads without the scan for named exports that an ES import makes.
+ */
+function browserDriver(): typeof import('playwright-core') {
+  return (driver ??= load('playwright-core') as typeof import('playwright-core'));
 }
 
 function chromiumMajorVersion(executablePath: string, signal?: AbortSignal): Promise<string | null> {

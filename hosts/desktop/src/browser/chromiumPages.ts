@@ -1,4 +1,10 @@
-import { CodedError, type CookieStore, type WebPageController, type WebPageFactory } from '@marketplace/core';
+import {
+  CodedError,
+  startWithoutWaiting,
+  type CookieStore,
+  type WebPageController,
+  type WebPageFactory,
+} from '@marketplace/core';
 import type { BrowserContext, Page } from 'playwright-core';
 import { ChromiumWebPage, type PageServices } from './chromiumWebPage.js';
 
@@ -11,6 +17,8 @@ export class ChromiumPages implements WebPageFactory, CookieStore {
   private readonly appPages = new Set<ChromiumWebPage>();
   private readonly open = new Set<ChromiumWebPage>();
   private closingBrowser = false;
+  /** A tab opened before it was asked for, handed to the next `createPage`. */
+  private ahead: ChromiumWebPage | null = null;
   /** Fails once the browser is gone: a page still being opened then would never open. */
   private readonly browserGone: Promise<never>;
 
@@ -25,11 +33,30 @@ export class ChromiumPages implements WebPageFactory, CookieStore {
   }
 
   createPage(): ChromiumWebPage {
-    const opening = Promise.race([this.context.newPage(), this.browserGone]);
-    const page = this.track(new ChromiumWebPage(opening, this.services));
+    let page = this.ahead;
+    this.ahead = null;
+    if (page === null || page.isClosed || page.isGone) {
+      // A tab that went before its turn is of no use.
+      if (page !== null) startWithoutWaiting(this.services.errors, () => page?.close());
+      page = this.openTab();
+    }
     this.appPages.add(page);
     page.whenClosed(() => this.appPages.delete(page));
     return page;
+  }
+
+  /**
+   * Opens and sets up the tab of the next `createPage` now. The app asks for its main page only once the
+   * start address is known, which the tab does not depend on: so it opens while the version is fetched. An
+   * unused tab shows nothing (a blank page behind the screen's own) and goes with the browser.
+   */
+  openAhead(): void {
+    if (this.ahead === null && !this.closingBrowser) this.ahead = this.openTab();
+  }
+
+  private openTab(): ChromiumWebPage {
+    const opening = Promise.race([this.context.newPage(), this.browserGone]);
+    return this.track(new ChromiumWebPage(opening, this.services));
   }
 
   /** Wraps a page the host opened itself (the screen's own); `closeAppPages` leaves it alone. */

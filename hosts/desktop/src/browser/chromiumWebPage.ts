@@ -61,6 +61,8 @@ const ENDED = Symbol('ended');
  */
 export class ChromiumWebPage implements WebPageController {
   private readonly queue = new OperationQueue();
+  /** Answers to commands sent in their turn and awaited outside the queue; each settles by its bound. */
+  private readonly answersToCome = new Set<Promise<void>>();
   private readonly opening: Promise<Page>;
   private readonly parts: Promise<PageParts>;
   private ending: Ending | null = null;
@@ -151,16 +153,16 @@ export class ChromiumWebPage implements WebPageController {
       return Promise.reject(new CodedError('ERR_SCRIPT', 'runScript takes a script text'));
     }
     // Runtime.evaluate runs it as a classic script: top-level declarations stay visible to later scripts.
-    return this.run(async ({ root }) => {
-      const { exceptionDetails } = await root.send('Runtime.evaluate', {
-        expression: script,
-        awaitPromise: false,
-      });
-      if (exceptionDetails) {
+    // Its turn only sends it: the browser runs one session's commands in order.
+    return this.send(
+      ({ root }) => root.send('Runtime.evaluate', { expression: script, awaitPromise: false }),
+      ({ exceptionDetails }) => {
+        if (!exceptionDetails) return;
         const why = exceptionDetails.exception?.description ?? exceptionDetails.text;
         throw new CodedError('ERR_SCRIPT_FAILED', `Script failed: ${why.split('\n')[0] ?? why}`);
-      }
-    }, undefined);
+      },
+      undefined,
+    );
   }
 
   currentAddress(): Promise<string | null> {
@@ -337,6 +339,9 @@ export class ChromiumWebPage implements WebPageController {
       try {
         const parts = await this.untilEnded(this.parts);
         if (parts === ENDED || this.ending !== null) return this.endedResult(whenClosed);
+        // Commands sent before are answered first: a load or a setting never overtakes a script.
+        if (this.answersToCome.size > 0) await Promise.all(this.answersToCome);
+        if (this.ending !== null) return this.endedResult(whenClosed);
         result = await this.untilEnded(
           answerWithin(
             Promise.resolve().then(() => operation(parts)),
@@ -349,6 +354,48 @@ export class ChromiumWebPage implements WebPageController {
         throw error;
       }
       return result === ENDED ? this.endedResult(whenClosed) : result;
+    });
+  }
+
+  /**
+   * Like `run` for one DevTools command on the page's own session: its turn only sends it, and the answer
+   * is awaited outside the queue, with the same bound and the same ending. Commands sent back to back so
+   * reach the browser in order without each waiting for the one before; any other operation waits for
+   * their answers first. `check` reads the answer.
+   */
+  private send<A, T>(
+    command: (parts: PageParts) => Promise<A>,
+    check: (answer: A) => T,
+    whenClosed: T,
+  ): Promise<T> {
+    const turn = this.queue.run(async (): Promise<{ answer: Promise<A | typeof ENDED> } | typeof ENDED> => {
+      if (this.ending !== null) return ENDED;
+      const parts = await this.untilEnded(this.parts);
+      if (parts === ENDED || this.ending !== null) return ENDED;
+      let sent: Promise<A>;
+      try {
+        sent = command(parts);
+      } catch (error) {
+        sent = Promise.reject(error as Error);
+      }
+      const answer = this.untilEnded(answerWithin(sent, this.services.answerWaitMs ?? PAGE_ANSWER_WAIT_MS));
+      const settled: Promise<void> = answer.then(
+        () => void this.answersToCome.delete(settled),
+        () => void this.answersToCome.delete(settled),
+      );
+      this.answersToCome.add(settled);
+      return { answer };
+    });
+    return turn.then(async (sentTurn) => {
+      if (sentTurn === ENDED) return this.endedResult(whenClosed);
+      let answer: A | typeof ENDED;
+      try {
+        answer = await sentTurn.answer;
+      } catch (error) {
+        if (this.ending !== null) return this.endedResult(whenClosed);
+        throw error;
+      }
+      return answer === ENDED ? this.endedResult(whenClosed) : check(answer);
     });
   }
 

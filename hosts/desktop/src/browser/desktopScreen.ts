@@ -59,6 +59,7 @@ export class DesktopScreen implements CaptureSource {
   private nextDialogId = 1;
   private splash: SplashState = 'none';
   private baseShows: 'blank' | 'splash' = 'blank';
+  private readonly splashListeners = new Set<() => void>();
   private readonly external: Page[] = [];
   private front: Page | null = null;
   /** The tab last told to the front listeners (`front` is reset to ask for the front again). */
@@ -193,11 +194,23 @@ export class DesktopScreen implements CaptureSource {
   releaseSplash(): void {
     if (this.splash === 'released') return;
     this.splash = 'released';
+    for (const listener of [...this.splashListeners]) listener();
+    this.splashListeners.clear();
     this.schedule();
   }
 
   get splashHeld(): boolean {
     return this.splash === 'held';
+  }
+
+  /** Calls `listener` once the splash is not held: at once when it is not held now. */
+  whenSplashGone(listener: () => void): { remove(): void } {
+    if (this.splash !== 'held') {
+      listener();
+      return { remove: () => undefined };
+    }
+    this.splashListeners.add(listener);
+    return { remove: () => void this.splashListeners.delete(listener) };
   }
 
   /** Shows a page opened outside the app above the app, until it is closed. */

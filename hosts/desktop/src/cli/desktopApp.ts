@@ -109,6 +109,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     await ownWindow?.close();
     throw error;
   }
+  // The main page's tab opens while the start-up runs up to the point where the app asks for it.
+  browser.pages.openAhead();
   const preferences = new JsonFilePreferenceStoreProvider({ dataDir: options.dataDir, warn: notice });
   const push = new LocalPushService({ errors, log, preferences, notice });
   const notifications = new RecordingNotificationService({ errors, sink: stderr });
@@ -179,16 +181,30 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
 
 const SET_UP_WAIT_MS = 20_000;
 
-async function released(
+/** Settles once the splash is gone (the main page's first load finished), the simulator ends, or `ms` passed. */
+function released(
   browser: DesktopBrowser,
   ms: number,
   stopping: AbortSignal | undefined,
 ): Promise<'released' | 'late' | 'stopped'> {
-  const deadline = Date.now() + ms;
-  while (browser.screen.splashHeld) {
-    if (stopping?.aborted) return 'stopped';
-    if (Date.now() > deadline) return 'late';
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  return 'released';
+  return new Promise((resolve) => {
+    let settled = false;
+    const cleanups: (() => void)[] = [];
+    const settle = (outcome: 'released' | 'late' | 'stopped') => {
+      if (settled) return;
+      settled = true;
+      for (const cleanup of cleanups) cleanup();
+      resolve(outcome);
+    };
+    const timer = setTimeout(() => settle('late'), ms);
+    cleanups.push(() => clearTimeout(timer));
+    if (stopping) {
+      const onStop = () => settle('stopped');
+      stopping.addEventListener('abort', onStop, { once: true });
+      cleanups.push(() => stopping.removeEventListener('abort', onStop));
+    }
+    const gone = browser.screen.whenSplashGone(() => settle('released'));
+    cleanups.push(() => gone.remove());
+    if (stopping?.aborted) settle('stopped');
+  });
 }

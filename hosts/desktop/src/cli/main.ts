@@ -1,4 +1,3 @@
-#!/usr/bin/env -S npx tsx
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 
-const PAGE_FOLDER = new URL('./page/', import.meta.url);
+// Two folders up is the desktop package both from this file and from the bundle that `npm start` runs.
+const PAGE_FOLDER = new URL('../../src/panel/page/', import.meta.url);
 
 const FILES: Record<string, { file: string; contentType: string }> = {
   '': { file: 'index.html', contentType: 'text/html; charset=utf-8' },

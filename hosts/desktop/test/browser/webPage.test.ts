@@ -221,6 +221,68 @@ describe('runScript', () => {
     expect(await title(page)).toBe('still runs');
     await page.close();
   });
+
+  it('runs scripts nobody waits for in the order asked, around loads, each failure its own', async () => {
+    // Each script notes the document it ran in; the store outlives the navigation within the site.
+    const note = (mark: string) =>
+      `sessionStorage.log = (sessionStorage.log ?? '') + location.pathname + ':${mark} ';`;
+    server.route('/order-a', '<p>a</p>');
+    server.route('/order-b', `<script>${note('own')}</script><p>b</p>`);
+    const { page, finished } = await openPage();
+    await loadAndWait(page, finished, '/order-a');
+
+    const before = finished.length;
+    const burst = Array.from({ length: 200 }, (_, i) => page.runScript(note(String(i))));
+    const failing = page.runScript('throw new Error("one script fails")').then(
+      () => null,
+      (error: unknown) => error,
+    );
+    const after = page.runScript(note('after-failure'));
+    const load = page.loadPage({ address: `${server.origin}/order-b`, method: 'GET', headers: {} });
+    await Promise.all([...burst, after, load]);
+    expect(await failing).toMatchObject({ code: 'ERR_SCRIPT_FAILED' });
+    await waitFor(() => finished.length > before);
+    await page.runScript(note('on-b'));
+
+    const log = await (await page.page()).evaluate(() => sessionStorage.getItem('log') ?? '');
+    const expected = [
+      ...Array.from({ length: 200 }, (_, i) => `/order-a:${i}`),
+      '/order-a:after-failure',
+      '/order-b:own',
+      '/order-b:on-b',
+    ];
+    expect(log.trim().split(' ')).toEqual(expected);
+    await page.close();
+  });
+});
+
+describe('a tab opened ahead', () => {
+  it('is the next page made; one that went meanwhile is replaced by a new tab', async () => {
+    server.route('/ahead', '<p>ahead</p>');
+    const { context } = t.browser;
+    const pages = new ChromiumPages(context, {
+      diagnostics: (line) => t.diagnostics.push(line),
+      errors: { report: (error) => t.errors.push(error) },
+    });
+    const tabs = context.pages().length;
+    pages.openAhead();
+    await waitFor(() => context.pages().length === tabs + 1);
+    const ahead = context.pages().at(-1);
+    const first = pages.createPage();
+    expect(await first.page()).toBe(ahead);
+    expect(context.pages()).toHaveLength(tabs + 1);
+
+    pages.openAhead();
+    await waitFor(() => context.pages().length === tabs + 2);
+    await context.pages().at(-1)?.close();
+    const second = pages.createPage();
+    const finished: string[] = [];
+    await second.setPageFinishedHandler((address) => finished.push(address));
+    await loadAndWait(second, finished, '/ahead');
+    expect((await second.page()).isClosed()).toBe(false);
+    await pages.closeAppPages();
+    expect(context.pages()).toHaveLength(tabs);
+  });
 });
 
 describe('history', () => {

@@ -8,6 +8,11 @@ import { describe, expect, it } from 'vitest';
 import { until } from '../support/until.js';
 
 const desktop = fileURLToPath(new URL('../..', import.meta.url));
+/**
+ * What `npm start` runs: it builds the host when its sources changed and runs the build, so the tests
+ * exercise the bundle (its demo pages and background worker included) and never a stale one.
+ */
+const LAUNCHER = 'bin/marketplace-sim.cjs';
 
 /** Runs the simulator command with `script` piped to it, as a person or a CI job would. */
 function simulate(
@@ -15,7 +20,7 @@ function simulate(
   script: string,
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', ...args], {
+    const child = spawn(process.execPath, [LAUNCHER, ...args], {
       cwd: desktop,
       stdio: ['pipe', 'pipe', 'pipe'],
     });
@@ -35,7 +40,7 @@ function startSimulator(args: string[]): {
   stderr: () => string;
   exit: (ms: number) => Promise<{ code: number | null; signal: NodeJS.Signals | null } | 'still running'>;
 } {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', ...args], {
+  const child = spawn(process.execPath, [LAUNCHER, ...args], {
     cwd: desktop,
     stdio: ['pipe', 'pipe', 'pipe'],
   });
@@ -112,6 +117,22 @@ describe('the simulator command', () => {
     }
   });
 
+  it("runs a push that arrives in the background in the worker, with the core's handler", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'marketplace-cli-'));
+    try {
+      const { code, stdout } = await simulate(
+        ['--headless', '--data-dir', dataDir],
+        ['background', 'push {"messageId":"m1","data":{"navigateto":"/trade/1"}}', 'quit'].join('\n'),
+      );
+      expect(code).toBe(0);
+      expect(stdout.trim().split('\n').at(-1)).toBe('Handling a background message: m1');
+      const stored = JSON.parse(readFileSync(join(dataDir, 'preferences.json'), 'utf8')) as unknown;
+      expect(stored).toMatchObject({ pendingNavigation: '/trade/1' });
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it.each([
     ['SIGTERM', 'while the browser launches'],
     ['SIGTERM', 'during a long wait'],
@@ -156,7 +177,7 @@ describe('the simulator command', () => {
   );
 
   it('ends cleanly when it is told to terminate', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', '--headless'], {
+    const child = spawn(process.execPath, [LAUNCHER, '--headless'], {
       cwd: desktop,
       stdio: ['pipe', 'pipe', 'pipe'],
     });

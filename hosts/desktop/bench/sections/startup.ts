@@ -1,0 +1,201 @@
+/**
+ * Start-up as a user meets it: from the process's start to the main page's load event, headless against the
+ * demo web application, through `npm start` and as the app's own process alone. Beside it, playwright-core
+ * launching the same Chromium with the same options, fetching version.json and loading the page.
+ */
+import { spawn } from 'node:child_process';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  findChromium,
+  PHONE_PIXEL_RATIO,
+  PHONE_VIEWPORT,
+  phoneUserAgent,
+  writeCookiePreference,
+} from '../../src/browser/index.js';
+import { startDemoServer } from '../../src/demo/server.js';
+import { timingOf, type BenchContext, type BenchRow, type BenchSection, type Timing } from '../measure.js';
+
+export const order = 40;
+
+const root = fileURLToPath(new URL('../../../../', import.meta.url));
+const launcher = fileURLToPath(new URL('../../bin/marketplace-sim.cjs', import.meta.url));
+
+/** The simulator writes this to stderr once the main page has finished loading. */
+const RUNNING = 'app running against';
+/** The reference writes this to stdout once its page has finished loading. */
+const LOADED = 'loaded';
+const GIVE_UP_MS = 60_000;
+
+interface Started {
+  /** From the spawn to the ready line. */
+  readonly ms: number;
+}
+
+/**
+ * Spawns `command`, times it to the first `ready` text on `stream`, then ends it (the simulator by "quit" on
+ * its input, the reference by itself) and waits for it to be gone, which is not timed.
+ */
+function startAndTime(
+  command: string,
+  args: readonly string[],
+  ready: { stream: 'stdout' | 'stderr'; text: string },
+  cwd: string,
+): Promise<Started> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const child = spawn(command, args, { cwd, stdio: ['pipe', 'pipe', 'pipe'], env: benchEnv() });
+    let output = '';
+    let stderr = '';
+    let readyAt: number | null = null;
+    const timer = setTimeout(() => child.kill('SIGKILL'), GIVE_UP_MS);
+    child.stdout.setEncoding('utf8');
+    child.stderr.setEncoding('utf8');
+    const watch = (stream: 'stdout' | 'stderr') => (chunk: string) => {
+      if (stream === 'stderr') stderr += chunk;
+      if (stream !== ready.stream || readyAt !== null) return;
+      output += chunk;
+      if (!output.includes(ready.text)) return;
+      readyAt = performance.now();
+      child.stdin.end('quit\n');
+    };
+    child.stdout.on('data', watch('stdout'));
+    child.stderr.on('data', watch('stderr'));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      if (readyAt === null) {
+        reject(new Error(`${command} ${args.join(' ')} ended (${code}) before it was ready:\n${stderr}`));
+      } else {
+        resolve({ ms: readyAt - started });
+      }
+    });
+  });
+}
+
+/** No display, so every path runs headless the same way. */
+function benchEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  return env;
+}
+
+/** The reference, as a plain CommonJS script: the shortest way to the same page in the same browser. */
+const REFERENCE = `
+const { chromium } = require('playwright-core');
+const [executablePath, profile, origin, userAgent, viewport, scale] = process.argv.slice(1);
+(async () => {
+  const version = fetch(origin + '/version.json').then((response) => response.json());
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath, headless: true, viewport: JSON.parse(viewport), deviceScaleFactor: Number(scale),
+    isMobile: true, hasTouch: true, userAgent,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const { version: v, updatedAt } = await version;
+  await page.goto(origin + '?v=' + v + '+' + updatedAt);
+  process.stdout.write('${LOADED}\\n');
+  await context.close();
+})().catch((error) => { console.error(error); process.exit(1); });
+`;
+
+/**
+ * Times each path once per round, the paths taking turns, so that a change in the machine's load in the
+ * course of the run weighs on all of them alike.
+ */
+async function timeInTurns(
+  context: BenchContext,
+  paths: Record<string, () => Promise<Started>>,
+): Promise<Record<string, Timing>> {
+  const samples = new Map<string, number[]>(Object.keys(paths).map((name) => [name, []]));
+  for (let round = 0; round < context.warmup + context.rounds; round++) {
+    for (const [name, once] of Object.entries(paths)) {
+      const { ms } = await once();
+      if (round >= context.warmup) samples.get(name)?.push(ms);
+    }
+    if (round >= context.warmup)
+      context.log(`startup: round ${round - context.warmup + 1} of ${context.rounds}`);
+  }
+  return Object.fromEntries([...samples].map(([name, taken]) => [name, timingOf(taken)]));
+}
+
+export const section: BenchSection = async (context) => {
+  const chromium = findChromium();
+  const userAgent = phoneUserAgent(await chromiumMajor(chromium));
+  const demo = await startDemoServer();
+  let n = 0;
+  const folder = async (kind: string) => {
+    const path = join(context.workDir, `startup-${kind}-${n++}`);
+    await mkdir(path, { recursive: true });
+    return path;
+  };
+  try {
+    const simulatorArgs = async () => ['--headless', '--data-dir', await folder('app')];
+    const timings = await timeInTurns(context, {
+      reference: async () => {
+        const profile = await folder('reference');
+        // The app writes the same preference before its launch.
+        await writeCookiePreference(profile);
+        return startAndTime(
+          process.execPath,
+          [
+            '-e',
+            REFERENCE,
+            chromium,
+            profile,
+            demo.origin,
+            userAgent,
+            JSON.stringify(PHONE_VIEWPORT),
+            String(PHONE_PIXEL_RATIO),
+          ],
+          { stream: 'stdout', text: LOADED },
+          root,
+        );
+      },
+      npm: async () =>
+        startAndTime(
+          'npm',
+          ['start', '--', ...(await simulatorArgs())],
+          { stream: 'stderr', text: RUNNING },
+          root,
+        ),
+      alone: async () =>
+        startAndTime(
+          process.execPath,
+          [launcher, ...(await simulatorArgs())],
+          { stream: 'stderr', text: RUNNING },
+          root,
+        ),
+    });
+    const reference = timings.reference as Timing;
+    const referenceLabel = 'playwright-core: same Chromium and options, version.json, page load';
+    const rows: BenchRow[] = [
+      {
+        work: 'start-up: process start → main page load event (npm start)',
+        now: timings.npm as Timing,
+        reference: { label: referenceLabel, timing: reference },
+        goal: 1.2,
+      },
+      {
+        work: 'start-up: process start → main page load event (the app process alone)',
+        now: timings.alone as Timing,
+        reference: { label: referenceLabel, timing: reference },
+        goal: 1.2,
+      },
+    ];
+    return rows;
+  } finally {
+    await demo.close();
+  }
+};
+
+function chromiumMajor(executable: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    const child = spawn(executable, ['--version'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('close', () => resolve(/(\d+)\.\d+\.\d+\.\d+/.exec(out)?.[1] ?? null));
+    child.on('error', () => resolve(null));
+  });
+}
