@@ -5,9 +5,9 @@ import {
   type Picture as PictureShape,
   type PictureCodec,
 } from '@marketplace/core';
-import { availableParallelism } from 'node:os';
-import sharp, { type JpegOptions, type Metadata, type Sharp } from 'sharp';
+import type { JpegOptions, Metadata, Sharp } from 'sharp';
 import { isWholeJpeg, isWholePng } from './pictureStructure.js';
+import { sharpLibrary } from './sharpLibrary.js';
 
 /** The largest picture decoded, in pixels: a bigger one is refused before any pixel is read. */
 export const MAX_PICTURE_PIXELS = 200_000_000;
@@ -50,23 +50,13 @@ export class Picture implements PictureShape {
   }
 }
 
-/**
- * sharp's process-wide settings, made by the codec. No operation cache: each picture is read once, and a
- * cache would keep its file and pixels alive after it was saved. Two threads: turning a 12 MP photo upright
- * took about 850 ms on sharp's default of one here (it picks one on glibc against memory fragmentation),
- * about 700 ms on two and no less on four; a share card's band is as quick on one as on two.
- */
+/** sharp's process-wide settings, as the codec makes them (for measurements beside it). */
 export function configureSharp(): void {
-  sharp.cache(false);
-  sharp.concurrency(Math.min(2, availableParallelism()));
+  sharpLibrary();
 }
 
 /** JPEG and PNG through sharp (libvips), recognised by their content and turned upright; JPEG out. */
 export class SharpPictureCodec implements PictureCodec {
-  constructor() {
-    configureSharp();
-  }
-
   async decode(bytes: Uint8Array): Promise<Picture | null> {
     if (!(bytes instanceof Uint8Array)) return null;
     const format = formatOf(bytes);
@@ -76,7 +66,7 @@ export class SharpPictureCodec implements PictureCodec {
     const source = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     // The header is read on sharp's threads while the file's structure is checked here (no pixel is decoded
     // either way); the size limit is still decided first.
-    const reading = sharp(source).metadata();
+    const reading = sharpLibrary()(source).metadata();
     const whole = format === 'png' ? isWholePng(source) : isWholeJpeg(source);
     let header: Metadata;
     try {
@@ -157,7 +147,7 @@ function formatOf(bytes: Uint8Array): Format | null {
 }
 
 function load(source: Buffer): Sharp {
-  return sharp(source, { limitInputPixels: MAX_PICTURE_PIXELS });
+  return sharpLibrary()(source, { limitInputPixels: MAX_PICTURE_PIXELS });
 }
 
 function isWhole(picture: Picture): boolean {

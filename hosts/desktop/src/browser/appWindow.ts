@@ -2,8 +2,8 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startWithoutWaiting, type UncaughtErrorReport } from '@marketplace/core';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { throwIfStopped } from './browserLaunch.js';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { browserDriver, throwIfStopped } from './browserLaunch.js';
 import { findChromium, type ChromiumLookup } from './chromiumExecutable.js';
 import { closeTab } from './tabClose.js';
 
@@ -63,7 +63,7 @@ export class AppWindow {
       await writeWindowPreferences(dataDir);
       throwIfStopped(options.signal);
       const { left, top, width, height } = options.bounds;
-      const context = await chromium.launchPersistentContext(dataDir, {
+      const context = await browserDriver().chromium.launchPersistentContext(dataDir, {
         executablePath,
         headless: false,
         viewport: null,

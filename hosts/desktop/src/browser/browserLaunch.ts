@@ -130,7 +130,7 @@ let driver: typeof import('playwright-core') | null = null;
  * playwright-core, loaded at its first use: the largest package of the host, and a CommonJS one, which
  * `require` loads without the scan for named exports that an ES import makes.
  */
-function browserDriver(): typeof import('playwright-core') {
+export function browserDriver(): typeof import('playwright-core') {
   return (driver ??= load('playwright-core') as typeof import('playwright-core'));
 }
 

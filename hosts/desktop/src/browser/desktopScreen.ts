@@ -58,6 +58,8 @@ export class DesktopScreen implements CaptureSource {
   private dialogs: OpenDialog[] = [];
   private nextDialogId = 1;
   private splash: SplashState = 'none';
+  /** The browser is being closed on purpose: an update it cuts short is no news. */
+  private ending = false;
   private baseShows: 'blank' | 'splash' = 'blank';
   private readonly splashListeners = new Set<() => void>();
   private readonly external: Page[] = [];
@@ -283,6 +285,11 @@ export class DesktopScreen implements CaptureSource {
     await this.pages.closeAppPages();
   }
 
+  /** The browser is about to close: updates it cuts short end quietly. */
+  endWithBrowser(): void {
+    this.ending = true;
+  }
+
   /** Settles once the browser shows what was last asked for. */
   async settled(): Promise<void> {
     while (this.applying) await this.applying;
@@ -370,7 +377,7 @@ export class DesktopScreen implements CaptureSource {
       try {
         await this.apply();
       } catch (error) {
-        this.diagnostics(`Screen update failed: ${failureText(error)}`);
+        if (!this.ending) this.diagnostics(`Screen update failed: ${failureText(error)}`);
       }
     }
   }

@@ -114,6 +114,7 @@ export async function launchDesktopBrowser(options: DesktopBrowserOptions = {}):
       tasks: new DesktopTaskControl(toolkit),
       close: () => {
         shown?.remove();
+        screen.endWithBrowser();
         pages.endWithBrowser();
         return browser.close();
       },

@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import { sharpLibrary } from '../adapters/sharpLibrary.js';
 
 /**
  * Brings a screenshot to the screen's exact physical size. On a zoomed-out page Chromium rounds the capture
@@ -6,6 +6,7 @@ import sharp from 'sharp';
  * whole picture.
  */
 export async function toPhysicalSize(png: Buffer, width: number, height: number): Promise<Uint8Array> {
+  const sharp = sharpLibrary();
   const { width: actualWidth, height: actualHeight } = await sharp(png).metadata();
   if (actualWidth === width && actualHeight === height) return new Uint8Array(png);
   const right = width - actualWidth;
