@@ -47,18 +47,21 @@ function ownRenderers(): ProcessInfo[] {
 
 /**
  * The renderer of ours that keeps a processor busy: the one of a page that runs an endless script. Chromium
- * does not tell which process renders which page, so the busy one is picked out by its CPU time.
+ * does not tell which process renders which page, so the busy one is picked out by its CPU time, summed over
+ * half-second looks until it stands out: another renderer may be busy for a moment (a page loading or
+ * drawing), and a loaded machine gives the endless script only part of a processor.
  */
 export async function busyRenderer(): Promise<number> {
-  const before = new Map(ownRenderers().map((info) => [info.pid, info.cpu]));
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  const used = ownRenderers()
-    .map((info) => ({ pid: info.pid, ticks: info.cpu - (before.get(info.pid) ?? info.cpu) }))
-    .sort((a, b) => b.ticks - a.ticks);
-  const [busiest, next] = used;
-  // 500 ms at full speed is about 50 ticks; a page that only draws uses a few.
-  if (!busiest || busiest.ticks < 20 || (next && next.ticks > busiest.ticks / 2)) {
-    throw new Error(`No one renderer is busy: ${JSON.stringify(used)}`);
+  const start = new Map(ownRenderers().map((info) => [info.pid, info.cpu]));
+  let used: { pid: number; ticks: number }[] = [];
+  for (let look = 0; look < 8; look++) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    used = ownRenderers()
+      .map((info) => ({ pid: info.pid, ticks: info.cpu - (start.get(info.pid) ?? info.cpu) }))
+      .sort((a, b) => b.ticks - a.ticks);
+    const [busiest, next] = used;
+    // Half a second at full speed is about 50 ticks; a page that only draws uses a few.
+    if (busiest && busiest.ticks >= 20 && (!next || next.ticks * 2 <= busiest.ticks)) return busiest.pid;
   }
-  return busiest.pid;
+  throw new Error(`No one renderer is busy: ${JSON.stringify(used)}`);
 }
