@@ -19,6 +19,7 @@ import { OperationQueue } from '@marketplace/core';
 import { toPhysicalSize } from './physicalSize.js';
 import { ScriptChannels } from './scriptChannels.js';
 import { closeTab } from './tabClose.js';
+import { within } from './within.js';
 
 /** What every page shares with its factory. */
 export interface PageServices {
@@ -491,17 +492,13 @@ export class ChromiumWebPage implements WebPageController {
   }
 }
 
-/** `work`, or a failure once `ms` passed without an answer; a late answer is dropped. */
+/** `work`, or 'ERR_PAGE_NO_ANSWER' once `ms` passed without an answer; a late answer is dropped. */
 function answerWithin<T>(work: Promise<T>, ms: number): Promise<T> {
-  work.catch(() => undefined);
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new CodedError('ERR_PAGE_NO_ANSWER', `The page gave no answer within ${ms} ms`)),
-      ms,
-    );
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+  return within(
+    work,
+    ms,
+    () => new CodedError('ERR_PAGE_NO_ANSWER', `The page gave no answer within ${ms} ms`),
+  );
 }
 
 /**

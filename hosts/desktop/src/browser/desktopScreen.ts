@@ -13,6 +13,7 @@ import type { ChromiumWebPage } from './chromiumWebPage.js';
 import type { HostOverlayState, HostPress } from './hostWorld.js';
 import { DesktopScreenCapture, type CaptureSource } from './screenCapture.js';
 import { closeTab } from './tabClose.js';
+import { within } from './within.js';
 
 /** An open dialog as the simulator and tests see it. */
 export interface DialogView {
@@ -442,16 +443,6 @@ export class DesktopScreen implements CaptureSource {
     if (external) return external;
     return (this.topLayer() ?? this.base).page();
   }
-}
-
-/** `work`, or a failure once `ms` passed without it settling; it may still settle later, unheard. */
-function within<T>(work: Promise<T>, ms: number, failure: () => Error): Promise<T> {
-  work.catch(() => undefined);
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(failure()), ms);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
 /** Array.isArray without its narrowing to any[]. */

@@ -7,6 +7,7 @@ import type { DesktopToolkit } from './desktopToolkit.js';
 import { diagnosticsErrorReport, stderrDiagnostics, type Diagnostics } from './diagnostics.js';
 import { INPUT_BINDING, PHONE_WINDOW_SIZE, phoneWindowPageUrl, type WindowInput } from './phoneWindowPage.js';
 import type { WindowControl } from './windowControl.js';
+import { within } from './within.js';
 
 export interface PhoneWindowOptions extends ChromiumLookup {
   /** The window's title. */
@@ -306,7 +307,13 @@ export class PhoneWindow implements WindowControl {
     }
     // In order, one after another: a press must reach the page before its release.
     this.inputs = this.inputs
-      .then(() => bounded(this.deliver(input), INPUT_WAIT_MS, 'the page did not take the input in time'))
+      .then(() =>
+        within(
+          this.deliver(input),
+          INPUT_WAIT_MS,
+          () => new CodedError('ERR_INPUT_TIMEOUT', 'the page did not take the input in time'),
+        ),
+      )
       .catch((error: unknown) => {
         if (!this.closing) this.diagnostics(`Phone window input failed: ${failureText(error)}`);
       });
@@ -421,16 +428,6 @@ export class PhoneWindow implements WindowControl {
         this.polling = false;
       });
   }
-}
-
-/** `work`, or a failure once `ms` passed; it may still settle later, unheard. */
-function bounded<T>(work: Promise<T>, ms: number, late: string): Promise<T> {
-  work.catch(() => undefined);
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new CodedError('ERR_INPUT_TIMEOUT', late)), ms);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
 
 function lookupOf(options: ChromiumLookup): ChromiumLookup {

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import type { Readable } from 'node:stream';
 import { failureLine } from '../oneLine.js';
+import { readRequestBody } from '../requestBody.js';
 import { EventStream } from './eventStream.js';
 import { isPanelToken, newPanelToken } from './panelToken.js';
 
@@ -150,17 +151,13 @@ function requireType(req: IncomingMessage, type: string): void {
 /** The body as decoded JSON: typed as JSON, at most `MAX_ACTION_BYTES`, well formed. */
 async function readJson(req: IncomingMessage): Promise<unknown> {
   requireType(req, 'application/json');
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_ACTION_BYTES) {
-      throw new CodedError('ERR_PANEL_TOO_LARGE', `the body is larger than ${MAX_ACTION_BYTES} bytes`);
-    }
-    chunks.push(chunk);
-  }
+  const body = await readRequestBody(
+    req,
+    MAX_ACTION_BYTES,
+    () => new CodedError('ERR_PANEL_TOO_LARGE', `the body is larger than ${MAX_ACTION_BYTES} bytes`),
+  );
   try {
-    return JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
+    return JSON.parse(body.toString('utf8')) as unknown;
   } catch (error) {
     throw refused(`the body is not JSON (${error instanceof Error ? error.message : String(error)})`);
   }
