@@ -10,7 +10,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { NodeFileSystem } from '../src/adapters/fileSystem.js';
-import { configureSharp, jpegOptions, SharpPictureCodec } from '../src/adapters/pictureCodec.js';
+import { jpegOptions, SharpPictureCodec } from '../src/adapters/pictureCodec.js';
+import { sharpLibrary } from '../src/adapters/sharpLibrary.js';
 import { sample, timingOf, type Timing } from './measure.js';
 
 export type PictureJobName =
@@ -121,10 +122,10 @@ async function main(): Promise<void> {
     string,
     string,
   ];
-  // The codec sets sharp's cache and threads for the app (see configureSharp); the reference pipelines run
+  // The codec sets sharp's cache and threads for the app (see sharpLibrary); the reference pipelines run
   // in the same settings. The cache in particular must stay off here: it would hand a later round the work
   // of an earlier one made from the same bytes, which the app, seeing each picture once, never gets.
-  configureSharp();
+  sharpLibrary();
   const work = await prepare(job, input, outDir);
   let outputBytes = 0;
   const samples = await sample(

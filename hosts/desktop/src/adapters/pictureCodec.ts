@@ -50,11 +50,6 @@ export class Picture implements PictureShape {
   }
 }
 
-/** sharp's process-wide settings, as the codec makes them (for measurements beside it). */
-export function configureSharp(): void {
-  sharpLibrary();
-}
-
 /** JPEG and PNG through sharp (libvips), recognised by their content and turned upright; JPEG out. */
 export class SharpPictureCodec implements PictureCodec {
   async decode(bytes: Uint8Array): Promise<Picture | null> {
