@@ -51,8 +51,9 @@ export function ScreenLayout({ view, PageView }: ScreenLayoutProps) {
             backgroundColor: view.backgroundColor,
             paddingLeft: insets.left,
             paddingRight: insets.right,
-            // The keyboard covers the bottom inset when it shows.
-            paddingBottom: Math.max(insets.bottom, keyboard),
+            // React Native reports the keyboard's height above the navigation bar (the bottom inset), so
+            // with the keyboard up the body clears both.
+            paddingBottom: insets.bottom + keyboard,
           },
         ]}
         testID="screen-body"

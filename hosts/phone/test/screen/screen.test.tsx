@@ -7,7 +7,16 @@ import {
   type FakeWebPage,
 } from '@marketplace/core/testing';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert, BackHandler, DeviceEventEmitter, Text, type AlertButton } from 'react-native';
+import {
+  Alert,
+  BackHandler,
+  DeviceEventEmitter,
+  StyleSheet,
+  Text,
+  type AlertButton,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppRoot } from '../../src/screen/AppRoot';
 import { PhoneToolkit } from '../../src/toolkit/phoneToolkit';
 
@@ -130,5 +139,38 @@ describe('the screen', () => {
     expect(exit).not.toHaveBeenCalled();
     // The overlay stays on top: back acts on the main page only.
     expect(pagesShown()).toHaveLength(2);
+  });
+});
+
+describe('the body and the on-screen keyboard', () => {
+  const insets = jest.mocked(useSafeAreaInsets);
+  afterEach(() => insets.mockReset());
+
+  const bodyBottom = () =>
+    StyleSheet.flatten(screen.getByTestId('screen-body').props.style as ViewStyle[]).paddingBottom;
+  const keyboard = async (height: number | null) => {
+    await act(async () => {
+      if (height === null) DeviceEventEmitter.emit('keyboardDidHide', null);
+      else
+        DeviceEventEmitter.emit('keyboardDidShow', {
+          endCoordinates: { height, screenY: 0, screenX: 0, width: 0 },
+        });
+      await flush();
+    });
+  };
+
+  // The keyboard's reported height leaves out the navigation bar under it, which is the bottom inset.
+  test.each([
+    ['gesture navigation', 24],
+    ['three-button navigation', 48],
+    ['no navigation bar', 0],
+  ])('with %s (inset %p) the body shrinks by the keyboard and keeps the bar clear', async (_, bar) => {
+    insets.mockReturnValue({ top: 24, left: 0, right: 0, bottom: bar });
+    await startScreen();
+    expect(bodyBottom()).toBe(bar);
+    await keyboard(300);
+    expect(bodyBottom()).toBe(bar + 300);
+    await keyboard(null);
+    expect(bodyBottom()).toBe(bar);
   });
 });
