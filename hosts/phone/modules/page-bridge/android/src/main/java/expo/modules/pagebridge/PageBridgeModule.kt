@@ -14,6 +14,7 @@ import android.webkit.CookieManager
 import android.webkit.ValueCallback
 import android.webkit.WebChromeClient.FileChooserParams
 import android.webkit.WebView
+import androidx.webkit.WebMessageCompat
 import androidx.webkit.WebViewCompat
 import androidx.webkit.WebViewFeature
 import com.reactnativecommunity.webview.RNCWebChromeClient
@@ -72,6 +73,8 @@ class PageBridgeModule : Module() {
     // checks the sender, so the origin and the main-frame flag go with each text.
     AsyncFunction("addChannel") { tag: Int, name: String ->
       WebViewCompat.addWebMessageListener(webView(tag), name, setOf("*")) { _, message, origin, isMainFrame, _ ->
+        // Any frame may post an ArrayBuffer, and getData() throws on the UI thread for anything but text.
+        if (message.type != WebMessageCompat.TYPE_STRING) return@addWebMessageListener
         val text = message.data ?: return@addWebMessageListener
         sendEvent(
           "onScriptMessage",
