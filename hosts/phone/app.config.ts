@@ -26,12 +26,13 @@ export const APP_PERMISSIONS = [
 ];
 /**
  * The gallery on old Android versions: the media library refuses to create an entry without the write
- * permission up to Android 12L (API 32), and up to Android 10 (API 29) it reads the new entry back by its
- * file path. Each is declared only up to that level, overriding the wider bound the libraries declare.
+ * permission up to Android 12L (API 32), and the app asks for read and write together there (a write request
+ * alone is refused from Android 11 on). Both are declared up to that level, the bound the libraries' own
+ * manifests give them.
  */
 export const GALLERY_PERMISSIONS: Readonly<Record<string, number>> = {
   'android.permission.WRITE_EXTERNAL_STORAGE': 32,
-  'android.permission.READ_EXTERNAL_STORAGE': 29,
+  'android.permission.READ_EXTERNAL_STORAGE': 32,
 };
 
 /** Brought by the template or the libraries' manifests, unused by this app: removed when Gradle merges. */

@@ -7,9 +7,6 @@ import {
 import { PermissionsAndroid, type Permission, type PermissionStatus } from 'react-native';
 import { API_TIRAMISU, checkedAnswer } from './androidPermissions';
 
-/** Android 10: the last version where the gallery saver reads its new entry back by file path. */
-const API_Q = 29;
-
 const OUTCOMES: Readonly<Record<PermissionStatus, PermissionOutcome>> = {
   granted: 'granted',
   denied: 'denied',
@@ -18,9 +15,10 @@ const OUTCOMES: Readonly<Record<PermissionStatus, PermissionOutcome>> = {
 
 /**
  * Runtime permissions through PermissionsAndroid. "storage" is what the gallery saver needs: the media
- * library refuses to create an entry without WRITE_EXTERNAL_STORAGE up to Android 12 and needs nothing from
- * Android 13 on. Up to Android 10 it also reads the entry back by its file path, so READ_EXTERNAL_STORAGE is
- * asked with it (one dialog: both are in the storage group).
+ * library refuses to create an entry without WRITE_EXTERNAL_STORAGE up to Android 12L and needs nothing from
+ * Android 13 on. READ_EXTERNAL_STORAGE is asked with it (one dialog: both are in the storage group): the
+ * library reads the new entry back, and from Android 11 on a request for the write permission alone is
+ * refused without a dialog.
  */
 export class AndroidRuntimePermissions implements RuntimePermissions {
   constructor(private readonly apiLevel: number) {}
@@ -34,8 +32,7 @@ export class AndroidRuntimePermissions implements RuntimePermissions {
     }
     if (this.apiLevel >= API_TIRAMISU) return 'granted';
     const write = PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE;
-    const asked: Permission[] =
-      this.apiLevel <= API_Q ? [write, PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE] : [write];
+    const asked: Permission[] = [write, PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE];
     const answers: Partial<Record<Permission, unknown>> = await PermissionsAndroid.requestMultiple(asked);
     return OUTCOMES[checkedAnswer(answers[write], 'WRITE_EXTERNAL_STORAGE')];
   }

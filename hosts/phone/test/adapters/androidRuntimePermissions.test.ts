@@ -9,8 +9,9 @@ afterEach(() => jest.restoreAllMocks());
 test.each([
   [34, null],
   [33, null],
-  [32, [WRITE]],
-  [30, [WRITE]],
+  // Up to Android 12L both together: a write request alone on 30-32 is refused without a dialog.
+  [32, [WRITE, READ]],
+  [30, [WRITE, READ]],
   [29, [WRITE, READ]],
   [24, [WRITE, READ]],
 ])('on API level %p "storage" asks for %p', async (apiLevel, asked) => {
