@@ -17,7 +17,7 @@ import notifee, {
   type Event,
   type Notification,
 } from '@notifee/react-native';
-import { askNotificationPermission } from './androidPermissions';
+import { API_TIRAMISU, askNotificationPermission } from './androidPermissions';
 import { sharedNotificationTaps, type NotificationTapQueue } from './notificationTaps';
 
 /** The notification's own data key for the payload; a notification without one carries no such key. */
@@ -71,7 +71,9 @@ export class NotifeeNotificationService implements LocalNotificationService {
     });
   }
 
+  /** Absent below Android 13, which has no such request (apps post from the install on). */
   async askNotificationsPermission(): Promise<boolean | null> {
+    if (this.apiLevel < API_TIRAMISU) return null;
     return (await askNotificationPermission(this.apiLevel)) === 'granted';
   }
 

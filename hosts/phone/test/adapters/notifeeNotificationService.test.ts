@@ -246,9 +246,10 @@ describe('askNotificationsPermission', () => {
     expect(ask).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
   });
 
-  test('below Android 13 it is granted without asking', async () => {
+  // Below Android 13 there is no such request: absent, which start-up reports once.
+  test.each([32, 26])('on API level %p it is absent without asking', async (apiLevel) => {
     const ask = jest.spyOn(PermissionsAndroid, 'request');
-    await expect(make(32).service.askNotificationsPermission()).resolves.toBe(true);
+    await expect(make(apiLevel).service.askNotificationsPermission()).resolves.toBeNull();
     expect(ask).not.toHaveBeenCalled();
   });
 });
