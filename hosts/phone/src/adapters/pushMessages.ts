@@ -3,8 +3,8 @@ import type { RemoteMessage } from '@react-native-firebase/messaging';
 
 /**
  * A received message as the app reads it. Data values are texts on Android; any other value (other
- * platforms allow objects) is kept as its JSON text rather than dropped. Data keeps the order the library
- * gives, which is the order of the native map.
+ * platforms allow objects) is kept as its JSON text rather than dropped. Data keeps the order of the object
+ * the library hands over, in which integer-like keys come first; the push service promises no order anyway.
  */
 export function toPushMessage(remote: RemoteMessage): PushMessage {
   if (remote === null || typeof remote !== 'object') {
