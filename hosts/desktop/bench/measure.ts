@@ -16,6 +16,11 @@ export interface BenchRow {
   readonly now: Timing;
   /** The best known way to do the same work on this machine, measured in the same run. */
   readonly reference: { readonly label: string; readonly timing: Timing };
+  /**
+   * 'bytes' when the row measures memory: `now` and `reference` then hold bytes where they say
+   * milliseconds. Milliseconds unless given.
+   */
+  readonly unit?: 'ms' | 'bytes';
   /** The ratio of medians (now / reference) the app aims to stay within. */
   readonly goal: number;
   /** Peak resident memory of the process that did the app's work, where the section measures it. */

@@ -96,12 +96,12 @@ async function hasCommand(command: string): Promise<boolean> {
   }
 }
 
-/** The references need libjpeg-turbo's own tools; Debian packs them as libjpeg-turbo-progs. */
+/** The references need libjpeg-turbo's own tools (cjpeg, tjbench); Debian packs them as libjpeg-turbo-progs. */
 async function ensureJpegTools(log: (line: string) => void): Promise<void> {
-  if (await hasCommand('cjpeg')) return;
+  if ((await hasCommand('cjpeg')) && (await hasCommand('tjbench'))) return;
   const asRoot = process.getuid?.() === 0;
   const prefix = asRoot ? [] : ['sudo'];
-  log('cjpeg is missing: installing libjpeg-turbo-progs');
+  log('cjpeg or tjbench is missing: installing libjpeg-turbo-progs');
   const apt = async (...args: string[]) => {
     const [command, ...rest] = [...prefix, 'apt-get', ...args];
     await run(command as string, rest, { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
@@ -112,8 +112,8 @@ async function ensureJpegTools(log: (line: string) => void): Promise<void> {
     await apt('update');
     await apt('install', '-y', '--no-install-recommends', 'libjpeg-turbo-progs');
   }
-  if (!(await hasCommand('cjpeg')))
-    throw new Error('libjpeg-turbo-progs installed, but cjpeg is not on PATH');
+  if (!(await hasCommand('cjpeg')) || !(await hasCommand('tjbench')))
+    throw new Error('libjpeg-turbo-progs installed, but cjpeg or tjbench is not on PATH');
 }
 
 async function machine(): Promise<Record<string, string | number>> {
@@ -142,11 +142,14 @@ export function formatTable(rows: readonly BenchRow[]): string {
   const header = ['work', 'now med/min', 'reference', 'ref med/min', 'ratio', 'goal', 'peak RSS', ''];
   const cells = rows.map((row) => {
     const over = ratio(row) > row.goal;
+    const figure = row.unit === 'bytes' ? mb : ms;
+    const pair = ({ medianMs, minMs }: { medianMs: number; minMs: number }) =>
+      row.unit === 'bytes' ? figure(medianMs) : `${figure(medianMs)} / ${figure(minMs)}`;
     return [
       row.work,
-      `${ms(row.now.medianMs)} / ${ms(row.now.minMs)}`,
+      pair(row.now),
       row.reference.label,
-      `${ms(row.reference.timing.medianMs)} / ${ms(row.reference.timing.minMs)}`,
+      pair(row.reference.timing),
       `${ratio(row).toFixed(2)}×`,
       `≤ ${row.goal}×`,
       row.peakRssBytes === undefined ? '' : mb(row.peakRssBytes),

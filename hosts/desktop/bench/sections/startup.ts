@@ -1,7 +1,8 @@
 /**
  * Start-up as a user meets it: from the process's start to the main page's load event, headless against the
  * demo web application, through `npm start` and as the app's own process alone. Beside it, playwright-core
- * launching the same Chromium with the same options, fetching version.json and loading the page.
+ * launching the same Chromium with the same options, fetching version.json and loading the page. Every path
+ * ends at the same moment seen from outside: the start page reports its load event to the server.
  */
 import { spawn } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
@@ -14,7 +15,7 @@ import {
   phoneUserAgent,
   writeCookiePreference,
 } from '../../src/browser/index.js';
-import { startDemoServer } from '../../src/demo/server.js';
+import { startBeaconDemo, type BeaconDemo } from '../beaconDemo.js';
 import { timingOf, type BenchContext, type BenchRow, type BenchSection, type Timing } from '../measure.js';
 
 export const order = 40;
@@ -22,51 +23,42 @@ export const order = 40;
 const root = fileURLToPath(new URL('../../../../', import.meta.url));
 const launcher = fileURLToPath(new URL('../../bin/marketplace-sim.cjs', import.meta.url));
 
-/** The simulator writes this to stderr once the main page has finished loading. */
-const RUNNING = 'app running against';
-/** The reference writes this to stdout once its page has finished loading. */
-const LOADED = 'loaded';
 const GIVE_UP_MS = 60_000;
 
 interface Started {
-  /** From the spawn to the ready line. */
+  /** From the spawn to the start page's load event. */
   readonly ms: number;
 }
 
 /**
- * Spawns `command`, times it to the first `ready` text on `stream`, then ends it (the simulator by "quit" on
- * its input, the reference by itself) and waits for it to be gone, which is not timed.
+ * Spawns `command`, times it to the start page's load beacon, then ends it by "quit" on its input and waits
+ * for it to be gone, which is not timed.
  */
 function startAndTime(
   command: string,
   args: readonly string[],
-  ready: { stream: 'stdout' | 'stderr'; text: string },
+  site: BeaconDemo,
   cwd: string,
 ): Promise<Started> {
   return new Promise((resolve, reject) => {
+    site.reset();
     const started = performance.now();
     const child = spawn(command, args, { cwd, stdio: ['pipe', 'pipe', 'pipe'], env: benchEnv() });
-    let output = '';
     let stderr = '';
     let readyAt: number | null = null;
     const timer = setTimeout(() => child.kill('SIGKILL'), GIVE_UP_MS);
-    child.stdout.setEncoding('utf8');
+    child.stdout.resume();
     child.stderr.setEncoding('utf8');
-    const watch = (stream: 'stdout' | 'stderr') => (chunk: string) => {
-      if (stream === 'stderr') stderr += chunk;
-      if (stream !== ready.stream || readyAt !== null) return;
-      output += chunk;
-      if (!output.includes(ready.text)) return;
+    child.stderr.on('data', (chunk: string) => (stderr += chunk));
+    void site.loaded().then(() => {
       readyAt = performance.now();
       child.stdin.end('quit\n');
-    };
-    child.stdout.on('data', watch('stdout'));
-    child.stderr.on('data', watch('stderr'));
+    });
     child.on('error', reject);
     child.on('close', (code) => {
       clearTimeout(timer);
       if (readyAt === null) {
-        reject(new Error(`${command} ${args.join(' ')} ended (${code}) before it was ready:\n${stderr}`));
+        reject(new Error(`${command} ${args.join(' ')} ended (${code}) before the page loaded:\n${stderr}`));
       } else {
         resolve({ ms: readyAt - started });
       }
@@ -95,8 +87,8 @@ const [executablePath, profile, origin, userAgent, viewport, scale] = process.ar
   const page = context.pages()[0] ?? (await context.newPage());
   const { version: v, updatedAt } = await version;
   await page.goto(origin + '?v=' + v + '+' + updatedAt);
-  process.stdout.write('${LOADED}\\n');
-  await context.close();
+  // Ends when told, as the simulator does.
+  process.stdin.once('data', () => void context.close());
 })().catch((error) => { console.error(error); process.exit(1); });
 `;
 
@@ -123,7 +115,8 @@ async function timeInTurns(
 export const section: BenchSection = async (context) => {
   const chromium = findChromium();
   const userAgent = phoneUserAgent(await chromiumMajor(chromium));
-  const demo = await startDemoServer();
+  const site = await startBeaconDemo(join(context.workDir, 'startup-site'));
+  const { demo } = site;
   let n = 0;
   const folder = async (kind: string) => {
     const path = join(context.workDir, `startup-${kind}-${n++}`);
@@ -131,7 +124,14 @@ export const section: BenchSection = async (context) => {
     return path;
   };
   try {
-    const simulatorArgs = async () => ['--headless', '--data-dir', await folder('app')];
+    // The demo with the beacon, as `--origin`: the launcher's own demo server is not part of the timing.
+    const simulatorArgs = async () => [
+      '--headless',
+      '--origin',
+      demo.origin,
+      '--data-dir',
+      await folder('app'),
+    ];
     const timings = await timeInTurns(context, {
       reference: async () => {
         const profile = await folder('reference');
@@ -149,39 +149,27 @@ export const section: BenchSection = async (context) => {
             JSON.stringify(PHONE_VIEWPORT),
             String(PHONE_PIXEL_RATIO),
           ],
-          { stream: 'stdout', text: LOADED },
+          site,
           root,
         );
       },
-      npm: async () =>
-        startAndTime(
-          'npm',
-          ['start', '--', ...(await simulatorArgs())],
-          { stream: 'stderr', text: RUNNING },
-          root,
-        ),
-      alone: async () =>
-        startAndTime(
-          process.execPath,
-          [launcher, ...(await simulatorArgs())],
-          { stream: 'stderr', text: RUNNING },
-          root,
-        ),
+      npm: async () => startAndTime('npm', ['start', '--', ...(await simulatorArgs())], site, root),
+      alone: async () => startAndTime(process.execPath, [launcher, ...(await simulatorArgs())], site, root),
     });
     const reference = timings.reference as Timing;
-    const referenceLabel = 'playwright-core: same Chromium and options, version.json, page load';
+    const referenceLabel = 'playwright-core: same Chromium and options, version.json, page load event';
     const rows: BenchRow[] = [
       {
         work: 'start-up: process start → main page load event (npm start)',
         now: timings.npm as Timing,
         reference: { label: referenceLabel, timing: reference },
-        goal: 1.2,
+        goal: 1.3,
       },
       {
         work: 'start-up: process start → main page load event (the app process alone)',
         now: timings.alone as Timing,
         reference: { label: referenceLabel, timing: reference },
-        goal: 1.2,
+        goal: 1.1,
       },
     ];
     return rows;
