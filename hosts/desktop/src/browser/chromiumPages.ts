@@ -19,18 +19,11 @@ export class ChromiumPages implements WebPageFactory, CookieStore {
   private closingBrowser = false;
   /** A tab opened before it was asked for, handed to the next `createPage`. */
   private ahead: ChromiumWebPage | null = null;
-  /** Fails once the browser is gone: a page still being opened then would never open. */
-  private readonly browserGone: Promise<never>;
 
   constructor(
     private readonly context: BrowserContext,
     private readonly services: PageServices,
-  ) {
-    this.browserGone = new Promise<never>((_, reject) =>
-      context.once('close', () => reject(new CodedError('ERR_BROWSER_CLOSED', 'The browser has closed'))),
-    );
-    this.browserGone.catch(() => undefined);
-  }
+  ) {}
 
   createPage(): ChromiumWebPage {
     let page = this.ahead;
@@ -55,8 +48,7 @@ export class ChromiumPages implements WebPageFactory, CookieStore {
   }
 
   private openTab(): ChromiumWebPage {
-    const opening = Promise.race([this.context.newPage(), this.browserGone]);
-    return this.track(new ChromiumWebPage(opening, this.services));
+    return this.track(new ChromiumWebPage(openTab(this.context), this.services));
   }
 
   /** Wraps a page the host opened itself (the screen's own); `closeAppPages` leaves it alone. */
@@ -101,4 +93,26 @@ export class ChromiumPages implements WebPageFactory, CookieStore {
     page.whenClosed(() => this.open.delete(page));
     return page;
   }
+}
+
+/**
+ * A new tab, or a failure once the browser is gone (a tab still being opened then would never open). The
+ * wait on the browser ends with the opening: a reaction left on a promise that lives as long as the browser
+ * would keep every tab ever opened, and all that its page holds, long after it closed.
+ */
+function openTab(context: BrowserContext): Promise<Page> {
+  return new Promise<Page>((resolve, reject) => {
+    const onClose = () => reject(new CodedError('ERR_BROWSER_CLOSED', 'The browser has closed'));
+    context.once('close', onClose);
+    context.newPage().then(
+      (page) => {
+        context.off('close', onClose);
+        resolve(page);
+      },
+      (error: Error) => {
+        context.off('close', onClose);
+        reject(error);
+      },
+    );
+  });
 }

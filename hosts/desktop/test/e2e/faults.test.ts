@@ -1,6 +1,7 @@
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { forcedHeapUsed, openAndCloseOverlay } from '../support/overlayCycle.js';
 import { busyRenderer } from '../support/rendererProcesses.js';
 import { TestRun, until } from './harness.js';
 
@@ -39,6 +40,20 @@ describe('faults the app survives on real Chromium', () => {
       await until('their tabs closed', () => pages.openAppPages().length === 1);
       // Give late operations on the closed pages time to end (they end quietly, so no line shows it).
       await new Promise((resolve) => setTimeout(resolve, 500));
+    });
+
+    it('frees every closed overlay: the heap does not grow with their number', async () => {
+      // A long address and body make a kept page show: 20 of them held would be 4 MB and more.
+      const padding = 'x'.repeat(100_000);
+      const cycle = (n: number) =>
+        openAndCloseOverlay(run.app, `${run.origin}/plain.html?n=${n}&pad=${padding}`, padding);
+      await cycle(0);
+      const before = await forcedHeapUsed();
+      const closed: WeakRef<object>[] = [];
+      for (let n = 1; n <= 20; n++) closed.push(new WeakRef(await cycle(n)));
+      const after = await forcedHeapUsed();
+      expect(closed.filter((page) => page.deref() !== undefined)).toEqual([]);
+      expect(after - before).toBeLessThan(4_000_000);
     });
 
     it('makes the main page again when its renderer is killed, with the overlays closed', async () => {

@@ -381,6 +381,46 @@ describe('freeing pages', () => {
     expect(received).toEqual([]);
   });
 
+  test('a freed page is let go, however it went: nothing of the factory, the events or the bridge keeps it', async () => {
+    const { setFlagsFromString } = jest.requireActual<typeof import('node:v8')>('node:v8');
+    const { runInNewContext } = jest.requireActual<typeof import('node:vm')>('node:vm');
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    const { bridge, phone } = setUp();
+    type ViewSide = { viewMounted(tag: number | null): void; viewUnmounted(): void; rendererGone(): void };
+    // The page's view side is driven directly: the test renderer keeps what it rendered until the test ends.
+    const cycle = async (ending: 'closed unshown' | 'view gone' | 'renderer gone') => {
+      const page = phone.pages.createPage() as WebPageController & ViewSide;
+      const body = new Uint8Array(1_000_000);
+      const load = page.loadPage({ address: `${ORIGIN}/pay`, method: 'POST', headers: {}, body });
+      await page.setRendererGoneHandler(() => undefined);
+      if (ending === 'closed unshown') await page.close();
+      else {
+        const tag = bridge.viewTag({}) as number;
+        page.viewMounted(tag);
+        await page.addScriptChannel('closepage', () => undefined);
+        await load;
+        if (ending === 'renderer gone') page.rendererGone();
+        page.viewUnmounted();
+        bridge.drop(tag);
+      }
+      await load.catch(() => undefined);
+      await flush();
+      return new WeakRef<WebPageController>(page);
+    };
+    const freed: WeakRef<WebPageController>[] = [];
+    for (const ending of ['closed unshown', 'view gone', 'renderer gone'] as const) {
+      for (let i = 0; i < 3; i++) freed.push(await cycle(ending));
+    }
+    // What the bridge recorded holds the bodies, not the pages; drop it so it cannot hide a kept page.
+    bridge.calls.length = 0;
+    for (let i = 0; i < 3; i++) {
+      collect();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(freed.filter((page) => page.deref() !== undefined)).toEqual([]);
+  });
+
   test('a page whose renderer is gone fails its operations at once and draws nothing', async () => {
     const { bridge, page } = await readyPage();
     const gone: string[] = [];
