@@ -1,3 +1,4 @@
+export * from './bufferedTextSink.js';
 export * from './clock.js';
 export * from './consoleLog.js';
 export * from './fileSystem.js';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { failureText, startWithoutWaiting } from '@marketplace/core';
-import { StderrUncaughtErrorReport } from '../adapters/index.js';
+import { bufferedProcessStream, StderrUncaughtErrorReport } from '../adapters/index.js';
 import { PhoneWindow } from '../browser/index.js';
 import { startDemoServer, type DemoServer } from '../demo/server.js';
 import { LineLog } from '../panel/lineLog.js';
@@ -17,9 +17,17 @@ import { describePick, PickerRequests } from './pickerRequests.js';
 import { Simulator } from './simulator.js';
 
 // The app's lines and the simulator's messages go to stdout and stderr unchanged; the panel shows them too.
+// The app's lines are gathered per turn (a burst of them on a pipe costs a system call each otherwise);
+// whatever waits goes out before each message on stderr, so the two keep their order in one file.
 const lineLog = new LineLog();
-const stdout = lineLog.tee('stdout', process.stdout);
-const stderr = lineLog.tee('stderr', process.stderr);
+const bufferedStdout = bufferedProcessStream(process.stdout);
+const stdout = lineLog.tee('stdout', bufferedStdout);
+const stderr = lineLog.tee('stderr', {
+  write: (text: string) => {
+    bufferedStdout.flush();
+    return process.stderr.write(text);
+  },
+});
 const say = (line: string) => void stderr.write(`${line}\n`);
 const errors = new StderrUncaughtErrorReport({ sink: stderr });
 
