@@ -1,10 +1,21 @@
 /* global window, document, location, URL, Image */
 // The demo web application: a small card market with the bridge controls the app offers to its pages.
-// Every page is this one script; it draws the route of the address it was loaded under.
+// Every page is this one module; it draws the route of the address it was loaded under. Every bridge call
+// goes through the web team's library, so each run of the simulator exercises it as well.
+import {
+  closeOverlays,
+  encodeOverlayBody,
+  isInApp,
+  NotInAppError,
+  onPushToken,
+  openOutside,
+  openOverlay,
+  reportLogin,
+  saveShareCard,
+} from '/web-bridge.js';
+
 (function () {
   'use strict';
-
-  var CHANNELS = ['notification', 'closepage', 'urllaunch', 'openpage', 'onShareCardReady'];
 
   var CARDS = [
     { id: '1', name: 'Azure Dragon, first edition', price: 'NT$ 4,200' },
@@ -36,6 +47,9 @@
 
   // The app sets window.isNuvoraWebView after each load; an accessor lets the page show it at once.
   var webViewFlag = window.isNuvoraWebView;
+  // What the page can know from its first script on, before the app sets the flag at the end of the load.
+  var inAppAtStart =
+    isInApp() + " when this page's script first ran (window.isNuvoraWebView was " + webViewFlag + ')';
   Object.defineProperty(window, 'isNuvoraWebView', {
     configurable: true,
     get: function () {
@@ -47,13 +61,11 @@
     },
   });
 
-  window.receiveTokenFromNuvora = function (token) {
-    show('token', 'Token received (' + String(token).length + ' characters): ' + token, true);
-  };
-
-  window.onSaveComplete = function (result) {
-    show('share-result', 'Saved: ' + JSON.stringify(result), true);
-  };
+  if (isInApp()) {
+    onPushToken(function (token) {
+      show('token', 'Token received (' + String(token).length + ' characters): ' + token, true);
+    });
+  }
 
   function el(tag, attributes, children) {
     var node = document.createElement(tag);
@@ -84,16 +96,26 @@
     node.className = ok ? 'note ok' : 'note';
   }
 
-  /** Posts to a channel of the app; in a plain browser there is none, and the page says so. */
-  function post(channel, message, noteId) {
-    var target = window[channel];
-    if (!target || typeof target.postMessage !== 'function') {
-      show(noteId, 'No "' + channel + '" channel: this page is not inside the app, so nothing was sent.');
-      return false;
+  /**
+   * Makes one bridge call; in a plain browser the library refuses it, and the page says so. Returns what the
+   * call gave, or undefined when it was refused.
+   */
+  function call(noteId, sent, action) {
+    try {
+      var result = action();
+      show(noteId, sent, true);
+      return result;
+    } catch (error) {
+      if (error instanceof NotInAppError) {
+        show(
+          noteId,
+          'No "' + error.channel + '" channel: this page is not inside the app, so nothing was sent.',
+        );
+      } else {
+        show(noteId, 'Not sent: ' + error.message);
+      }
+      return undefined;
     }
-    target.postMessage(message);
-    show(noteId, 'Sent to "' + channel + '": ' + message, true);
-    return true;
   }
 
   function list(items) {
@@ -107,17 +129,18 @@
   }
 
   function openPayment(order, noteId) {
-    var body = 'order=' + encodeURIComponent(order) + '&amount=4200&currency=TWD&note=caf\u00e9';
-    post(
-      'openpage',
-      JSON.stringify({
-        Url: location.origin + '/payment?order=' + encodeURIComponent(order),
-        Method: 'post',
-        ContentType: 'application/x-www-form-urlencoded',
-        Body: body,
-      }),
-      noteId,
+    // Latin-1 goes as it is ("é" is one byte); encodeOverlayBody would percent-encode anything beyond it.
+    var body = encodeOverlayBody(
+      'order=' + encodeURIComponent(order) + '&amount=4200&currency=TWD&note=caf\u00e9',
     );
+    call(noteId, 'Payment overlay asked for (POST, ' + body.length + ' bytes).', function () {
+      openOverlay({
+        url: location.origin + '/payment?order=' + encodeURIComponent(order),
+        method: 'POST',
+        contentType: 'application/x-www-form-urlencoded',
+        body: body,
+      });
+    });
   }
 
   function explorePage(rest) {
@@ -242,7 +265,9 @@
           type: 'button',
           text: 'Log in as demo-user',
           onclick: function () {
-            post('notification', JSON.stringify({ Content: 'loginSuccess', Id: 'demo-user' }), 'login-note');
+            call('login-note', 'Login of demo-user reported.', function () {
+              reportLogin('demo-user');
+            });
           },
         }),
         note('login-note'),
@@ -255,7 +280,22 @@
           type: 'button',
           text: 'Save share card',
           onclick: function () {
-            post('onShareCardReady', 'ready', 'share-note');
+            var saving = call('share-note', 'Share card asked for.', function () {
+              return saveShareCard();
+            });
+            if (!saving) return;
+            saving.then(
+              function (result) {
+                show(
+                  'share-result',
+                  'Saved: ' + JSON.stringify(result),
+                  result !== null && result.isSuccess === true,
+                );
+              },
+              function (error) {
+                show('share-result', 'Not saved: ' + error.message);
+              },
+            );
           },
         }),
         note('share-note'),
@@ -276,16 +316,9 @@
           class: 'secondary',
           text: 'Plain overlay',
           onclick: function () {
-            post(
-              'openpage',
-              JSON.stringify({
-                Url: location.origin + '/plain.html',
-                Method: 'get',
-                ContentType: 'text/plain',
-                Body: '',
-              }),
-              'overlay-note',
-            );
+            call('overlay-note', 'Plain overlay asked for (GET).', function () {
+              openOverlay({ url: location.origin + '/plain.html', method: 'GET', contentType: 'text/plain' });
+            });
           },
         }),
         el('button', {
@@ -294,7 +327,7 @@
           class: 'secondary',
           text: 'Close overlays',
           onclick: function () {
-            post('closepage', 'close', 'overlay-note');
+            call('overlay-note', 'Overlays closed.', closeOverlays);
           },
         }),
         note('overlay-note'),
@@ -305,7 +338,9 @@
           type: 'button',
           text: 'Open https://example.com/',
           onclick: function () {
-            post('urllaunch', JSON.stringify({ Url: 'https://example.com/' }), 'launch-note');
+            call('launch-note', 'Asked to open https://example.com/.', function () {
+              openOutside('https://example.com/');
+            });
           },
         }),
         el('button', {
@@ -314,17 +349,18 @@
           class: 'secondary',
           text: 'Write an e-mail',
           onclick: function () {
-            post(
-              'urllaunch',
-              JSON.stringify({ Url: 'mailto:support@example.com?subject=Hello' }),
-              'launch-note',
-            );
+            call('launch-note', 'Asked to write an e-mail.', function () {
+              openOutside('mailto:support@example.com?subject=Hello');
+            });
           },
         }),
         note('launch-note'),
       ]),
       card('Uploads', UPLOADS.map(uploadField)),
-      card('Inside the app?', [el('p', { class: 'note', id: 'webview-flag' })]),
+      card('Inside the app?', [
+        el('p', { class: 'note', id: 'in-app', text: 'isInApp() = ' + inAppAtStart }),
+        el('p', { class: 'note', id: 'webview-flag' }),
+      ]),
     ];
   }
 
@@ -352,10 +388,7 @@
     page(rest).forEach(function (section) {
       content.appendChild(section);
     });
-    var missing = CHANNELS.filter(function (name) {
-      return !window[name];
-    });
-    if (missing.length === CHANNELS.length) {
+    if (!isInApp()) {
       content.appendChild(
         el('p', { class: 'note', id: 'bridge-note' }, [
           'Not inside the app: the bridge channels are missing, so its buttons only show a note.',

@@ -52,14 +52,16 @@ ${headerRows}
 </section>
 </main>
 <script type="application/json" id="request-facts">${JSON.stringify(facts).replace(/</g, '\\u003c')}</script>
-<script>
+<script type="module">
+import { closeOverlays, NotInAppError } from '/web-bridge.js';
 document.getElementById('close-page').addEventListener('click', function () {
   var note = document.getElementById('close-note');
   note.hidden = false;
-  if (window.closepage && typeof window.closepage.postMessage === 'function') {
-    window.closepage.postMessage('');
-    note.textContent = 'Sent to closepage.';
-  } else {
+  try {
+    closeOverlays();
+    note.textContent = 'Overlays closed.';
+  } catch (error) {
+    if (!(error instanceof NotInAppError)) throw error;
     note.textContent = 'No closepage channel here: overlay pages have no bridge. Use the close button.';
   }
 });

@@ -1,5 +1,6 @@
 import { CodedError } from '@marketplace/core';
 import { realpath, readFile, stat } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, isAbsolute, relative, resolve, sep } from 'node:path';
@@ -62,6 +63,8 @@ export interface DemoServer {
 }
 
 const DEFAULT_ROOT = fileURLToPath(new URL('../../demo/', import.meta.url));
+/** The web team's bridge library, which the demo's pages import as "/web-bridge.js". */
+const WEB_BRIDGE_FILE = createRequire(import.meta.url).resolve('@marketplace/web-bridge');
 const APP_ROUTE = /^\/(?:(?:explore|trade|message|me)(?:\/[^?]*)?)?$/;
 const MAX_BODY_BYTES = 1024 * 1024;
 const CONTENT_TYPES: Record<string, string> = {
@@ -151,6 +154,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (!isRead)
       return send(res, 405, 'text/plain; charset=utf-8', `${request.method} is not allowed here\n`);
     if (pathname === '/favicon.ico') return sendFile(res, root, '/favicon.svg');
+    if (pathname === '/web-bridge.js')
+      return send(res, 200, CONTENT_TYPES['.js'], await readFile(WEB_BRIDGE_FILE));
     if (APP_ROUTE.test(pathname)) return sendFile(res, root, '/index.html');
     return sendFile(res, root, pathname);
   };

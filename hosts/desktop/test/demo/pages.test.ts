@@ -66,7 +66,7 @@ describe('demo pages in Chromium', () => {
     await page.click('#launch-mailto');
     expect(await posted(page)).toEqual([
       ['notification', '{"Content":"loginSuccess","Id":"demo-user"}'],
-      ['onShareCardReady', 'ready'],
+      ['onShareCardReady', ''],
       [
         'openpage',
         JSON.stringify({
@@ -85,7 +85,7 @@ describe('demo pages in Chromium', () => {
           Body: '',
         }),
       ],
-      ['closepage', 'close'],
+      ['closepage', ''],
       ['urllaunch', '{"Url":"https://example.com/"}'],
       ['urllaunch', '{"Url":"mailto:support@example.com?subject=Hello"}'],
     ]);
