@@ -1,5 +1,5 @@
 import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { constants, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { failureText, startWithoutWaiting } from '@marketplace/core';
@@ -49,17 +49,21 @@ async function run(): Promise<number> {
     return 0;
   }
   // Every way of ending (a signal, "quit", the end of the input) aborts this, whatever is under way: a
-  // start or restart stops where it is and a wait ends. A second signal ends the process at once.
+  // start or restart stops where it is and a wait ends.
   const stopping = new AbortController();
   const stopped = new Promise<void>((resolve) =>
     stopping.signal.addEventListener('abort', () => resolve(), { once: true }),
   );
-  for (const signal of SIGNALS) {
-    process.on(signal, () => {
-      if (stopping.signal.aborted) process.exit(0);
-      stopping.abort();
-    });
-  }
+  // Ended by a signal, the simulator exits with 128 + its number, as a shell reports it, so a script tells
+  // it from a "quit" (0). A second signal ends the process at once.
+  let endedBy: NodeJS.Signals | null = null;
+  const endBySignal = (signal: NodeJS.Signals) => {
+    endedBy ??= signal;
+    if (stopping.signal.aborted) process.exit(signalStatus(endedBy));
+    stopping.abort();
+  };
+  const exitStatus = () => (endedBy === null ? 0 : signalStatus(endedBy));
+  for (const signal of SIGNALS) process.on(signal, () => endBySignal(signal));
 
   let demo: DemoServer | null = null;
   if (options.origin === null) {
@@ -101,7 +105,7 @@ async function run(): Promise<number> {
     } catch (error) {
       if (isStopped(error)) {
         await demo?.close();
-        return 0;
+        return exitStatus();
       }
       // The app works as well without it, driven by commands.
       say(`The phone window could not open (${failureText(error)}); running headless`);
@@ -190,7 +194,7 @@ async function run(): Promise<number> {
   });
   lines.on('close', () => void commands.idle().then(quit, quit));
   // At the prompt the terminal hands Ctrl-C to the line reader instead of sending the signal.
-  lines.on('SIGINT', quit);
+  lines.on('SIGINT', () => endBySignal('SIGINT'));
   void stopped.then(() => lines.close());
 
   let startFailure: unknown = null;
@@ -223,7 +227,11 @@ async function run(): Promise<number> {
   if (startFailure !== null && !isStopped(startFailure)) {
     throw startFailure instanceof Error ? startFailure : new Error(failureText(startFailure));
   }
-  return 0;
+  return exitStatus();
+}
+
+function signalStatus(signal: NodeJS.Signals): number {
+  return 128 + constants.signals[signal];
 }
 
 /**

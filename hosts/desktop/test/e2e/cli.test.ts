@@ -1,7 +1,7 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { constants, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -165,8 +165,9 @@ describe('the simulator command', () => {
         }
         const origin = /demo web app: (\S+)/.exec(run.stderr())?.[1] ?? '';
         run.child.kill(signal);
-        // A hang is the fault: the simulator is given far more than the few seconds it needs.
-        expect(await run.exit(20_000)).toEqual({ code: 0, signal: null });
+        // A hang is the fault: the simulator is given far more than the few seconds it needs. It exits
+        // with the shell's status for the signal, so a script tells it from a "quit".
+        expect(await run.exit(20_000)).toEqual({ code: 128 + constants.signals[signal], signal: null });
         await until('browser processes gone', () => processesNaming(profile).length === 0, 5_000);
         await expect(fetch(origin)).rejects.toThrow();
       } finally {
@@ -176,7 +177,7 @@ describe('the simulator command', () => {
     },
   );
 
-  it('ends cleanly when it is told to terminate', async () => {
+  it('ends cleanly when it is told to terminate, with the status for SIGTERM', async () => {
     const child = spawn(process.execPath, [LAUNCHER, '--headless'], {
       cwd: desktop,
       stdio: ['pipe', 'pipe', 'pipe'],
@@ -191,7 +192,7 @@ describe('the simulator command', () => {
     const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
     await running;
     child.kill('SIGTERM');
-    expect(await exited).toBe(0);
+    expect(await exited).toBe(143);
   });
 
   it('names a wrong origin at start', async () => {
