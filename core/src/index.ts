@@ -10,6 +10,8 @@ export * from './push/backgroundHandler.js';
 export { NOTIFICATION_DETAILS, notificationId } from './push/foreground.js';
 export { PUSH_PERMISSION_REQUEST } from './push/registration.js';
 export * from './web/address.js';
+export { LOAD_FAILURE_TEXTS, showsFailureScreen } from './web/loadFailures.js';
+export type { LoadFailureScreen, LoadFailureTexts } from './web/loadFailures.js';
 export type * from './platform/index.js';
 export * from './events.js';
 export * from './adapterKit/index.js';

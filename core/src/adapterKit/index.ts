@@ -5,3 +5,4 @@ export * from './operationQueue.js';
 export * from './pictureCrop.js';
 export * from './pushProjectOptions.js';
 export * from './timerDelay.js';
+export * from './netErrorKind.js';

@@ -1,5 +1,6 @@
 import type { ScreenCaptureService } from '../platform/screenCapture.js';
 import type { WebPageController } from '../platform/webPage.js';
+import type { LoadFailureScreen } from '../web/loadFailures.js';
 
 /** Layer 0: the main page, nothing else. */
 export interface MainPageLayer {
@@ -29,4 +30,6 @@ export interface ScreenView {
   readonly backgroundColor: '#FFFFFF';
   readonly title: string;
   readonly layers: readonly PageLayer[];
+  /** The app's own screen over each layer whose page failed to load, by the layer's page. */
+  readonly failureScreens: ReadonlyMap<WebPageController, LoadFailureScreen>;
 }

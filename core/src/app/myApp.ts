@@ -22,6 +22,7 @@ import {
   initWebViewController,
   setAndroidTextzoomAndDisableZoom,
 } from '../web/mainPageSetup.js';
+import { LoadFailures, type LoadFailureScreen } from '../web/loadFailures.js';
 import { handleNavigation } from '../web/navigation.js';
 import { checkVersionOnResume } from '../web/version.js';
 import { runBackRule } from './backRule.js';
@@ -50,8 +51,10 @@ export class _MyAppState implements ScreenState<ScreenView>, LifecycleObserver, 
   startAddress: string | null = null;
   readonly screenshotController: ScreenCaptureService;
   layers: readonly PageLayer[] = [];
+  readonly loadFailures: LoadFailures = new LoadFailures(this);
 
   private lifecycleSubscription: Subscription | null = null;
+  private connectivitySubscription: Subscription | null = null;
   private readonly rebuildListeners = new Set<() => void>();
 
   constructor(readonly context: AppContext) {
@@ -85,16 +88,25 @@ export class _MyAppState implements ScreenState<ScreenView>, LifecycleObserver, 
 
   initState(): void {
     this.lifecycleSubscription = this.platform.toolkit.addLifecycleObserver(this);
+    this.connectivitySubscription = this.platform.connectivity.changes.subscribe((connectivity) => {
+      if (connectivity === 'connected') this.loadFailures.retryLayers('connected');
+    });
     this.startWithoutWaiting(() => this.initWebViewController());
   }
 
   build(): ScreenView {
+    const failureScreens = new Map<WebPageController, LoadFailureScreen>();
+    for (const { controller } of this.layers) {
+      const screen = this.loadFailures.screenFor(controller);
+      if (screen) failureScreens.set(controller, screen);
+    }
     return {
       screenshotController: this.screenshotController,
       statusBarColor: '#FFFFFF',
       backgroundColor: '#FFFFFF',
       title: '',
       layers: this.layers,
+      failureScreens,
     };
   }
 
@@ -110,7 +122,9 @@ export class _MyAppState implements ScreenState<ScreenView>, LifecycleObserver, 
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'resumed') this.startWithoutWaiting(() => this._checkVersionOnResume());
+    if (state !== 'resumed') return;
+    this.startWithoutWaiting(() => this._checkVersionOnResume());
+    this.loadFailures.retryLayers('resumed');
   }
 
   handleBackAction(): void {
@@ -120,6 +134,8 @@ export class _MyAppState implements ScreenState<ScreenView>, LifecycleObserver, 
   dispose(): void {
     this.lifecycleSubscription?.remove();
     this.lifecycleSubscription = null;
+    this.connectivitySubscription?.remove();
+    this.connectivitySubscription = null;
   }
 
   /** Keeps the main page layer only; the overlays and their pages are dropped. */

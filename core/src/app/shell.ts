@@ -1,6 +1,7 @@
 import type { AppConfig } from '../config.js';
 import type { Platform, ScreenCaptureService, WebPageController } from '../platform/index.js';
 import type { AppContext } from './context.js';
+import type { LoadFailures } from '../web/loadFailures.js';
 import type { PageLayer } from './layers.js';
 
 /**
@@ -18,6 +19,8 @@ export interface AppShell {
   /** Bottom (the main page) to top; changed only inside `setState`. */
   layers: readonly PageLayer[];
   readonly screenshotController: ScreenCaptureService;
+  /** Load failures of the layers' pages, their screen and their retries. */
+  readonly loadFailures: LoadFailures;
   /** The main page, for code that runs only after the set-up made it; fails before. */
   mainPage(): WebPageController;
   /** Applies `change`, then asks the host to draw the screen again. */

@@ -41,9 +41,12 @@ export function openOverlay(state: AppShell, request: JsonObject): void {
   state.startWithoutWaiting(() =>
     controller.setRendererGoneHandler(() => onRendererGone(state, layer, address.text)),
   );
+  state.startWithoutWaiting(() => state.loadFailures.watch(controller));
   try {
     // Called here, not in a thunk: a load the page refuses at once must fail this step and so the delivery.
-    state.startWithoutWaiting(controller.loadPage({ address: address.text, method, headers, body }));
+    state.startWithoutWaiting(
+      state.loadFailures.load(controller, { address: address.text, method, headers, body }),
+    );
   } catch (error) {
     // No layer will hold the page made for it: free it.
     state.startWithoutWaiting(() => controller.close());

@@ -1,5 +1,6 @@
 import type { AppLinks } from './appLinks.js';
 import type { Clock } from './clock.js';
+import type { Connectivity } from './connectivity.js';
 import type { ExternalOpener } from './externalOpener.js';
 import type { FileSystem } from './files.js';
 import type { GallerySaver } from './gallery.js';
@@ -20,6 +21,7 @@ import type { CookieStore, WebPageFactory } from './webPage.js';
 
 export type * from './appLinks.js';
 export type * from './clock.js';
+export type * from './connectivity.js';
 export type * from './externalOpener.js';
 export type * from './files.js';
 export type * from './gallery.js';
@@ -51,6 +53,7 @@ export interface Platform {
   localNotifications(): LocalNotificationService;
   preferences: PreferenceStoreProvider;
   http: HttpClient;
+  connectivity: Connectivity;
   pages: WebPageFactory;
   cookies: CookieStore;
   /** A capture handle for the screen's capture boundary; the host binds it when it draws the screen. */

@@ -25,6 +25,27 @@ export interface LoadRequest {
   body?: Uint8Array;
 }
 
+/**
+ * Why a main-frame navigation ended without a page from the server. 'aborted' is a navigation that was
+ * cancelled or replaced by another one (or answered with no content): the page keeps what it showed.
+ */
+export type LoadFailureKind =
+  'noConnection' | 'nameNotResolved' | 'refusedOrReset' | 'tls' | 'timedOut' | 'aborted' | 'other';
+
+export interface LoadFailure {
+  /** The address the navigation was for. */
+  address: string;
+  kind: LoadFailureKind;
+  /** The engine's own code, as it names it (such as "net::ERR_INTERNET_DISCONNECTED"). */
+  code: string;
+}
+
+/**
+ * How one main-frame navigation of a page ended: the server's page was shown (an HTTP error status
+ * included: the page is the one the server sent), or it failed and no page came.
+ */
+export type LoadOutcome = { loaded: true; address: string } | { loaded: false; failure: LoadFailure };
+
 /** What a page's upload field asks for when it opens a file chooser. */
 export interface FileChooserRequest {
   /**
@@ -53,6 +74,12 @@ export interface WebPageController {
   setTextZoom(percent: number): Promise<void>;
   /** Called on the app's event loop each time a page of this controller has finished loading. */
   setPageFinishedHandler(handler: (address: string) => void): Promise<void>;
+  /**
+   * Called on the app's event loop once for each main-frame navigation of this page that ends, loaded or
+   * failed. Subframes and subresources are not reported. Independent of the page-finished handler, which
+   * also runs after a failed load where the component reports a finish for its own error page.
+   */
+  setLoadOutcomeHandler(handler: (outcome: LoadOutcome) => void): Promise<void>;
   /**
    * Lets every document of this page post texts to `window.<name>.postMessage`. Each text reaches the
    * handler once, one at a time, in posting order, with its sender.

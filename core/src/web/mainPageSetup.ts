@@ -70,6 +70,7 @@ function installMainPage(
   state.startWithoutWaiting(() => controller.setZoomEnabled(false));
   state.startWithoutWaiting(() => controller.setPageFinishedHandler(() => onPageFinished(state, controller)));
   state.startWithoutWaiting(() => controller.setRendererGoneHandler(() => onRendererGone(state, controller)));
+  state.startWithoutWaiting(() => state.loadFailures.watch(controller));
   for (const name of CHANNEL_NAMES) {
     state.startWithoutWaiting(() => controller.addScriptChannel(name, createChannelHandler(state, name)));
   }

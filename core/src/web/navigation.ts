@@ -21,6 +21,6 @@ export function handleNavigation(
 /** Starts a GET of an address of the web app (parsed first), no headers, no body; nobody waits for it. */
 export function startPlainLoad(state: AppShell, controller: WebPageController, address: string): void {
   state.startWithoutWaiting(() =>
-    controller.loadPage({ address: parseAddress(address).text, method: 'GET', headers: {} }),
+    state.loadFailures.load(controller, { address: parseAddress(address).text, method: 'GET', headers: {} }),
   );
 }

@@ -37,6 +37,7 @@ describe('openOverlay', () => {
       { op: 'setScriptMode', mode: 'unrestricted' },
       { op: 'setZoomEnabled', enabled: false },
       { op: 'setRendererGoneHandler' },
+      { op: 'setLoadOutcomeHandler' },
       {
         op: 'loadPage',
         request: {

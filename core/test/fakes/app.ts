@@ -40,6 +40,7 @@ export const MAIN_PAGE_SET_UP_STEPS: readonly string[] = [
   'setZoomEnabled',
   'setPageFinishedHandler',
   'setRendererGoneHandler',
+  'setLoadOutcomeHandler',
   'addScriptChannel:notification',
   'addScriptChannel:closepage',
   'addScriptChannel:urllaunch',

@@ -3,6 +3,8 @@ import {
   readConfig,
   type AppConfig,
   type AppLinks,
+  type Connectivity,
+  type ConnectivityState,
   type Platform,
 } from '../../src/index.js';
 import { FakeClock, FakeErrors, FakeLog, FakeSplash, FakeTasks } from './basics.js';
@@ -45,6 +47,24 @@ export class FakeAppLinks implements AppLinks {
   }
 }
 
+/** Connectivity the test switches; every switch to a new state is reported as a change. */
+export class FakeConnectivity implements Connectivity {
+  private readonly channel = createEventChannel<ConnectivityState>(() => undefined);
+  readonly changes = this.channel.stream;
+  constructor(public state: ConnectivityState = 'connected') {}
+  current(): Promise<ConnectivityState> {
+    return Promise.resolve(this.state);
+  }
+  set(state: ConnectivityState): void {
+    if (state === this.state) return;
+    this.state = state;
+    this.channel.emit(state);
+  }
+  get subscriberCount(): number {
+    return this.channel.subscriberCount;
+  }
+}
+
 /** Every fake, and the `Platform` made of them. */
 export function createFakePlatform() {
   const fakes = {
@@ -57,6 +77,7 @@ export function createFakePlatform() {
     notifications: new FakeLocalNotifications(),
     preferences: new FakePreferences(),
     http: new FakeHttp(),
+    connectivity: new FakeConnectivity(),
     pages: new FakeWebPages(),
     captures: [] as FakeCapture[],
     codec: new FakeCodec(),
@@ -78,6 +99,7 @@ export function createFakePlatform() {
     localNotifications: () => fakes.notifications,
     preferences: fakes.preferences,
     http: fakes.http,
+    connectivity: fakes.connectivity,
     pages: fakes.pages,
     cookies: fakes.pages,
     createScreenCapture: () => {

@@ -3,6 +3,8 @@ import {
   type CookieStore,
   type FileChooserHandler,
   type FileChooserRequest,
+  type LoadFailure,
+  type LoadOutcome,
   type LoadRequest,
   type ScriptChannelHandler,
   type ScriptMode,
@@ -23,6 +25,7 @@ export type PageOperation =
   | { op: 'goBack' }
   | { op: 'setFileChooserHandler' }
   | { op: 'setRendererGoneHandler' }
+  | { op: 'setLoadOutcomeHandler' }
   | { op: 'close' }
   | { op: 'acceptThirdPartyCookies'; accept: boolean };
 
@@ -43,6 +46,7 @@ export class FakeWebPage implements WebPageController {
   pageFinishedHandler: ((address: string) => void) | null = null;
   fileChooserHandler: FileChooserHandler | null = null;
   rendererGoneHandler: (() => void) | null = null;
+  loadOutcomeHandler: ((outcome: LoadOutcome) => void) | null = null;
   /** Overrides what `currentAddress` answers; undefined follows the history. */
   currentAddressOverride: string | null | undefined = undefined;
   readonly failures = new Map<OperationName | 'currentAddress' | 'canGoBack', Error>();
@@ -123,6 +127,11 @@ export class FakeWebPage implements WebPageController {
     return this.record({ op: 'setRendererGoneHandler' });
   }
 
+  setLoadOutcomeHandler(handler: (outcome: LoadOutcome) => void): Promise<void> {
+    this.loadOutcomeHandler = handler;
+    return this.record({ op: 'setLoadOutcomeHandler' });
+  }
+
   close(): Promise<void> {
     return this.record({ op: 'close' });
   }
@@ -140,9 +149,24 @@ export class FakeWebPage implements WebPageController {
     }
   }
 
-  /** A page of this controller finished loading. */
+  /** A page of this controller finished loading: the navigation's outcome, then the page-finished event. */
   finishLoading(address = this.history[this.historyIndex] ?? 'about:blank'): void {
     if (this.gone) throw new Error('a page whose renderer is gone loads nothing');
+    this.loadOutcomeHandler?.({ loaded: true, address });
+    this.pageFinishedHandler?.(address);
+  }
+
+  /**
+   * The current navigation failed: its outcome, then the finish of the component's own error page, as the
+   * WebView reports it.
+   */
+  failLoading(failure: Partial<LoadFailure> = {}): void {
+    if (this.gone) throw new Error('a page whose renderer is gone loads nothing');
+    const address = failure.address ?? this.history[this.historyIndex] ?? 'about:blank';
+    this.loadOutcomeHandler?.({
+      loaded: false,
+      failure: { kind: 'noConnection', code: 'net::ERR_INTERNET_DISCONNECTED', ...failure, address },
+    });
     this.pageFinishedHandler?.(address);
   }
 

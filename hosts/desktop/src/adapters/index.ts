@@ -16,3 +16,4 @@ export * from './textSink.js';
 export * from './uncaughtErrorReport.js';
 export type { BackgroundHandlerLocation } from './backgroundWorkerProtocol.js';
 export * from './appLinks.js';
+export * from './networkSwitch.js';

@@ -2,6 +2,7 @@ import {
   CodedError,
   failureText,
   type FileChooserHandler,
+  type LoadOutcome,
   type LoadRequest,
   type ScriptChannelHandler,
   type ScriptMode,
@@ -14,6 +15,7 @@ import { FileChooserBridge } from './fileChooser.js';
 import { PageTargets } from './frameTargets.js';
 import { pressPart } from './hostPress.js';
 import { HostWorld, type HostOverlayState, type HostPart, type HostPress } from './hostWorld.js';
+import { LoadOutcomes } from './loadOutcomes.js';
 import { checkAddress, checkLoad, startMainFrameLoad, type CheckedLoad } from './mainFrameLoad.js';
 import { OperationQueue } from '@marketplace/core';
 import { toPhysicalSize } from './physicalSize.js';
@@ -76,6 +78,7 @@ export class ChromiumWebPage implements WebPageController {
   private historyReset: Promise<void> | null = null;
   private loadsStarted = 0;
   private pageFinished: ((address: string) => void) | null = null;
+  private readonly loadOutcomes: LoadOutcomes;
   private overlay: HostOverlayState = NOTHING_SHOWN;
   private overlayDrawn: Promise<void> = Promise.resolve();
   private readonly pressListeners = new Set<(press: HostPress) => void>();
@@ -86,6 +89,7 @@ export class ChromiumWebPage implements WebPageController {
     private readonly services: PageServices,
   ) {
     this.ended = new Promise((resolve) => (this.signalEnd = () => resolve(ENDED)));
+    this.loadOutcomes = new LoadOutcomes(services.errors);
     this.opening = opening;
     this.parts = opening.then((page) => this.prepare(page));
     // Failures reach whoever uses the page; an unused page must not raise an unhandled rejection.
@@ -127,6 +131,15 @@ export class ChromiumWebPage implements WebPageController {
     return this.run(() => {
       this.pageFinished = handler;
     }, undefined);
+  }
+
+  setLoadOutcomeHandler(handler: (outcome: LoadOutcome) => void): Promise<void> {
+    if (typeof handler !== 'function') {
+      return Promise.reject(
+        new CodedError('ERR_LOAD_OUTCOME_HANDLER', 'The load outcome handler must be a function'),
+      );
+    }
+    return this.run(() => this.loadOutcomes.setHandler(handler), undefined);
   }
 
   addScriptChannel(name: string, handler: ScriptChannelHandler): Promise<void> {
@@ -478,6 +491,7 @@ export class ChromiumWebPage implements WebPageController {
       (channel, error) => diagnostics(`Script channel ${channel}: delivery failed: ${failureText(error)}`),
     );
     const files = new FileChooserBridge(page, diagnostics);
+    this.loadOutcomes.follow(page);
     page.on('load', () => {
       const handler = this.pageFinished;
       if (!handler) return;

@@ -19,6 +19,7 @@ export type Command =
   | { kind: 'token'; token: string | null; error: string | null }
   | { kind: 'version'; version: string; updatedAt: string | null }
   | { kind: 'wait'; milliseconds: number }
+  | { kind: 'network'; online: boolean }
   | { kind: 'quit' };
 
 export const HELP = `Commands (one per line):
@@ -39,6 +40,9 @@ export const HELP = `Commands (one per line):
                       answer the open dialog
   token TEXT          the push service hands out a refreshed token; "token --error TEXT" sends an error event
   version V [U]       change the demo web app's version (and updatedAt)
+  network offline|online
+                      switch the network off or on: offline, every page of the app's browser and every
+                      request of the app fails as with no connection
   wait MS             pause the script for MS milliseconds (at most 2147483647, about 24.8 days)
   help                this list
   quit                end the simulator`;
@@ -111,6 +115,9 @@ export function parseCommand(line: string): Command | null {
       if (!version || extra !== undefined) fail('usage: version V [UPDATED_AT]');
       return { kind: 'version', version: version as string, updatedAt: updatedAt ?? null };
     }
+    case 'network':
+      if (rest !== 'offline' && rest !== 'online') fail('usage: network offline|online');
+      return { kind: 'network', online: rest === 'online' };
     case 'wait': {
       if (!/^\d+$/.test(rest)) fail('usage: wait MS');
       const milliseconds = Number(rest);

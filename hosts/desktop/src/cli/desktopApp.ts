@@ -7,6 +7,7 @@ import {
   GrantedRuntimePermissions,
   JsonFilePreferenceStoreProvider,
   LocalPushService,
+  NetworkSwitch,
   NodeFileSystem,
   RecordingNotificationService,
   SimulatedAppLinks,
@@ -53,6 +54,11 @@ export interface DesktopAppOptions {
    * with 'ERR_STOPPED'.
    */
   stopping?: AbortSignal;
+  /**
+   * The simulator's network switch, kept across restarts by whoever made it; without one the app has its
+   * own, switched on.
+   */
+  network?: NetworkSwitch;
 }
 
 /** One run of the app on the desktop host, with the handles the simulator drives. */
@@ -66,6 +72,8 @@ export interface DesktopApp {
   readonly gallery: FolderGallerySaver;
   readonly preferences: JsonFilePreferenceStoreProvider;
   readonly appLinks: SimulatedAppLinks;
+  /** The network switch: off, every page of the browser and every request of the app fails. */
+  readonly network: NetworkSwitch;
   close(): Promise<void>;
 }
 
@@ -109,6 +117,16 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     await ownWindow?.close();
     throw error;
   }
+  // The browser's pages follow the switch from the start, so a start offline fails as on a phone.
+  const network = options.network ?? new NetworkSwitch({ errors });
+  let following: { remove(): void };
+  try {
+    following = await network.follow((online) => browser.context.setOffline(!online));
+  } catch (error) {
+    await browser.close();
+    await ownWindow?.close();
+    throw error;
+  }
   // The main page's tab opens while the start-up runs up to the point where the app asks for it.
   browser.pages.openAhead();
   const preferences = new JsonFilePreferenceStoreProvider({ dataDir: options.dataDir, warn: notice });
@@ -133,7 +151,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     push,
     localNotifications: () => notifications,
     preferences,
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient(network),
+    connectivity: network,
     pages: browser.pages,
     cookies: browser.cookies,
     createScreenCapture: () => browser.createScreenCapture(),
@@ -157,7 +176,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     gallery,
     preferences,
     appLinks,
+    network,
     close: async () => {
+      following.remove();
       await push.close();
       await browser.close();
       await ownWindow?.close();

@@ -3,7 +3,7 @@ import { constants, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { failureText, startWithoutWaiting } from '@marketplace/core';
-import { bufferedProcessStream, StderrUncaughtErrorReport } from '../adapters/index.js';
+import { bufferedProcessStream, NetworkSwitch, StderrUncaughtErrorReport } from '../adapters/index.js';
 import { PhoneWindow } from '../browser/index.js';
 import { startDemoServer, type DemoServer } from '../demo/server.js';
 import { LineLog } from '../panel/lineLog.js';
@@ -118,7 +118,10 @@ async function run(): Promise<number> {
     });
   }
 
+  // The switch outlives restarts of the app, as a phone's connection does.
+  const network = new NetworkSwitch({ online: !options.offline, errors });
   const appOptions: DesktopAppOptions = {
+    network,
     webAppOrigin: options.origin ?? (demo as DemoServer).origin,
     dataDir,
     headless,

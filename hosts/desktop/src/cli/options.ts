@@ -12,6 +12,8 @@ export interface SimulatorOptions {
   demoPort: number;
   /** Whether the control panel's server runs. */
   panel: boolean;
+  /** The simulator's network starts switched off. */
+  offline: boolean;
   help: boolean;
 }
 
@@ -23,6 +25,7 @@ export const USAGE = `Usage: npm start -- [options]
   --chromium PATH   the Chromium to drive (else MARKETPLACE_CHROMIUM, else chromium on PATH)
   --demo-port N     port of the demo web application (default: a free one)
   --no-panel        no control panel (by default one is served on 127.0.0.1; its address is printed)
+  --offline         start with the network switched off (see the command "network")
   --help            this text and the list of commands`;
 
 /** Reads the command line; a wrong option is a clear error. */
@@ -38,6 +41,7 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): S
         chromium: { type: 'string' },
         'demo-port': { type: 'string' },
         'no-panel': { type: 'boolean', default: false },
+        offline: { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
       strict: true,
@@ -60,6 +64,7 @@ export function parseOptions(argv: readonly string[], env: NodeJS.ProcessEnv): S
     chromium: values.chromium ?? null,
     demoPort: Number(port),
     panel: !values['no-panel'],
+    offline: values.offline,
     help: values.help,
   };
 }

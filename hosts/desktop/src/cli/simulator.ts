@@ -80,6 +80,9 @@ export class Simulator {
         demo.setVersion({ version: command.version, updatedAt: command.updatedAt ?? String(Date.now()) });
         return this.say(`version: ${command.version}`);
       }
+      case 'network':
+        await app.network.set(command.online);
+        return this.say(`network: ${command.online ? 'online' : 'offline'}`);
       case 'wait':
         return this.wait(command.milliseconds);
       case 'quit':

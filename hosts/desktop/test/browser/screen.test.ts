@@ -35,6 +35,7 @@ class TestState implements ScreenState<ScreenView> {
       backgroundColor: '#FFFFFF',
       title: '',
       layers: this.layers,
+      failureScreens: new Map(),
     };
   }
   onRebuildRequest(listener: () => void): Subscription {

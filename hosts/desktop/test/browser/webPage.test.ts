@@ -55,6 +55,7 @@ async function showOnScreen(page: ChromiumWebPage): Promise<void> {
     backgroundColor: '#FFFFFF',
     title: '',
     layers: [{ kind: 'main', controller: page }],
+    failureScreens: new Map(),
   });
   await t.browser.screen.settled();
 }
@@ -203,6 +204,71 @@ describe('loadPage', () => {
       expect.objectContaining({ code: 'ERR_NO_SCHEME' }),
     );
     return page.close();
+  });
+});
+
+describe('load outcomes', () => {
+  /** A page whose outcomes and finishes are collected in one list, in the order they came. */
+  async function watchedPage() {
+    const { page, finished } = await openPage();
+    const events: string[] = [];
+    await page.setLoadOutcomeHandler((outcome) =>
+      events.push(
+        outcome.loaded
+          ? `loaded ${outcome.address}`
+          : `failed ${outcome.failure.address} ${outcome.failure.kind} ${outcome.failure.code}`,
+      ),
+    );
+    await page.setPageFinishedHandler((address) => {
+      finished.push(address);
+      events.push(`finished ${address.startsWith('chrome-error:') ? 'error page' : address}`);
+    });
+    return { page, finished, events };
+  }
+
+  it("reports a main-frame failure before the error page finishes, and the server's 404 as a load", async () => {
+    server.route(
+      '/with-broken-frame',
+      `<iframe src="http://127.0.0.1:${await closedPort()}/frame"></iframe>`,
+    );
+    const { page, events } = await watchedPage();
+    const down = `http://127.0.0.1:${await closedPort()}/down`;
+    await page.loadPage({ address: down, method: 'GET', headers: {} });
+    await waitFor(() => events.length >= 2);
+    expect(events).toEqual([
+      `failed ${down} refusedOrReset net::ERR_CONNECTION_REFUSED`,
+      'finished error page',
+    ]);
+
+    // A page the server sent with an error status, and a page whose subframe fails, are pages that loaded.
+    await page.loadPage({ address: `${server.origin}/missing`, method: 'GET', headers: {} });
+    await waitFor(() => events.length >= 4);
+    await page.loadPage({ address: `${server.origin}/with-broken-frame`, method: 'GET', headers: {} });
+    await waitFor(() => events.length >= 6);
+    expect(events.slice(2)).toEqual([
+      `loaded ${server.origin}/missing`,
+      `finished ${server.origin}/missing`,
+      `loaded ${server.origin}/with-broken-frame`,
+      `finished ${server.origin}/with-broken-frame`,
+    ]);
+    await page.close();
+  });
+
+  it('reports no connection while the browser is offline, for a POST too', async () => {
+    const { page, events } = await watchedPage();
+    await t.browser.context.setOffline(true);
+    try {
+      const address = `${server.origin}/offline-post`;
+      await page.loadPage({ address, method: 'POST', headers: {}, body: Uint8Array.of(1, 2) });
+      await waitFor(() => events.length >= 2);
+      expect(events).toEqual([
+        `failed ${address} noConnection net::ERR_INTERNET_DISCONNECTED`,
+        'finished error page',
+      ]);
+    } finally {
+      await t.browser.context.setOffline(false);
+    }
+    await page.close();
   });
 });
 

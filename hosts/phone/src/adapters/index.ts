@@ -4,6 +4,7 @@ export * from './asyncStoragePreferences';
 export * from './backgroundMessages';
 export * from './consoleLog';
 export * from './expoFileSystem';
+export * from './expoNetworkConnectivity';
 export * from './fetchHttpClient';
 export * from './filePaths';
 export * from './firebasePushService';

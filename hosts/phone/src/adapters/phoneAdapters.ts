@@ -1,6 +1,7 @@
 import type {
   AppLinks,
   Clock,
+  Connectivity,
   ConsoleLog,
   ExternalOpener,
   FileSystem,
@@ -21,6 +22,7 @@ import { AsyncStoragePreferenceStoreProvider } from './asyncStoragePreferences';
 import type { BackgroundMessageRouter } from './backgroundMessages';
 import { PhoneConsoleLog } from './consoleLog';
 import { ExpoFileSystem } from './expoFileSystem';
+import { ExpoNetworkConnectivity } from './expoNetworkConnectivity';
 import { FetchHttpClient } from './fetchHttpClient';
 import { FirebasePushService } from './firebasePushService';
 import { ImageManipulatorPictureCodec } from './imageManipulatorPictureCodec';
@@ -60,6 +62,7 @@ export interface PhoneAdapters {
   localNotifications(): LocalNotificationService;
   preferences: PreferenceStoreProvider;
   http: HttpClient;
+  connectivity: Connectivity;
   codec: PictureCodec;
   gallery: GallerySaver;
   permissions: RuntimePermissions;
@@ -98,6 +101,7 @@ export function createPhoneAdapters(options: PhoneAdapterOptions = {}): PhoneAda
     localNotifications: () => notifications,
     preferences: new AsyncStoragePreferenceStoreProvider(),
     http: new FetchHttpClient(),
+    connectivity: new ExpoNetworkConnectivity(errors),
     codec: new ImageManipulatorPictureCodec(),
     gallery: new MediaLibraryGallerySaver(),
     permissions: new AndroidRuntimePermissions(apiLevel),

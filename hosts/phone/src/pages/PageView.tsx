@@ -37,8 +37,11 @@ export function createPageView(
           style={styles.fill}
           {...webViewProps(state.settings)}
           onLoad={(event) => page.pageLoaded(event.nativeEvent.url)}
-          // The WebView shows its own error page; the library would cover it with one of its own.
-          onError={(event) => event.preventDefault()}
+          // The library would cover the WebView with an error view of its own: the app draws its screen.
+          onError={(event) => {
+            event.preventDefault();
+            page.pageFailed(event.nativeEvent);
+          }}
           onRenderProcessGone={() => page.rendererGone()}
         />
       </View>

@@ -2,6 +2,7 @@ import {
   CodedError,
   startWithoutWaiting,
   type FileChooserHandler,
+  type LoadOutcome,
   type LoadRequest,
   type ScriptChannelHandler,
   type ScriptMode,
@@ -10,6 +11,7 @@ import {
 } from '@marketplace/core';
 import type { FileChooserEvent, NativePageBridge, ScriptMessageEvent } from '../../modules/page-bridge';
 import { chosenFiles, fileChooserRequest } from './fileChooser';
+import { loadFailureOf } from './loadFailure';
 import { checkAddress, checkLoad, type NativeLoad } from './loadRequest';
 import { OperationQueue } from '@marketplace/core';
 import type { PageEvents, PageEventSink } from './pageEvents';
@@ -57,6 +59,9 @@ export class PhoneWebPage implements WebPageController, PageEventSink {
   private pageFinished: ((address: string) => void) | null = null;
   private chooser: FileChooserHandler | null = null;
   private rendererGoneHandler: (() => void) | null = null;
+  private loadOutcome: ((outcome: LoadOutcome) => void) | null = null;
+  /** Counts finishes and failures, so that a finish's outcome is not reported once a failure followed it. */
+  private loadEvents = 0;
 
   constructor(private readonly services: PageServices) {
     this.nativeView = new Promise<number>((resolve, reject) => {
@@ -103,6 +108,18 @@ export class PhoneWebPage implements WebPageController, PageEventSink {
     }
     return this.run(() => {
       this.pageFinished = handler;
+      return Promise.resolve();
+    }, undefined);
+  }
+
+  setLoadOutcomeHandler(handler: (outcome: LoadOutcome) => void): Promise<void> {
+    if (typeof handler !== 'function') {
+      return Promise.reject(
+        new CodedError('ERR_LOAD_OUTCOME_HANDLER', 'The load outcome handler must be a function'),
+      );
+    }
+    return this.run(() => {
+      this.loadOutcome = handler;
       return Promise.resolve();
     }, undefined);
   }
@@ -243,10 +260,40 @@ export class PhoneWebPage implements WebPageController, PageEventSink {
 
   /** A page finished loading (the library's load event). */
   pageLoaded(address: unknown): void {
+    if (this.failure !== null || typeof address !== 'string') return;
     const handler = this.pageFinished;
-    if (this.failure !== null || handler === null || typeof address !== 'string') return;
+    if (handler !== null) {
+      try {
+        handler(address);
+      } catch (error) {
+        this.services.errors.report(error);
+      }
+    }
+    // For a failed load the library sends the finish first and the error right after it: the outcome
+    // waits one turn, and a failure that came meanwhile takes its place.
+    const finish = ++this.loadEvents;
+    setTimeout(() => {
+      if (finish === this.loadEvents && this.failure === null) this.reportOutcome({ loaded: true, address });
+    }, 0);
+  }
+
+  /**
+   * A main-frame load failed (the library's error event, which it sends for the main frame only; an HTTP
+   * error status is a page that loaded and comes as a finish).
+   */
+  pageFailed(event: unknown): void {
+    if (this.failure !== null) return;
+    const failure = loadFailureOf(event);
+    if (failure === null) return;
+    this.loadEvents++;
+    this.reportOutcome({ loaded: false, failure });
+  }
+
+  private reportOutcome(outcome: LoadOutcome): void {
+    const handler = this.loadOutcome;
+    if (handler === null) return;
     try {
-      handler(address);
+      handler(outcome);
     } catch (error) {
       this.services.errors.report(error);
     }
