@@ -20,6 +20,7 @@ import {
   type TextSink,
 } from '../adapters/index.js';
 import { launchDesktopBrowser, PhoneWindow, throwIfStopped, type DesktopBrowser } from '../browser/index.js';
+import { boundedLines } from '../oneLine.js';
 
 /** The desktop's stand-in push project: nothing leaves the machine, so these only have to be well formed. */
 export const LOCAL_PUSH_PROJECT: PushProjectOptions = {
@@ -83,7 +84,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     { webAppOrigin: options.webAppOrigin, pushProjectOptions: LOCAL_PUSH_PROJECT },
     { allowLoopbackHttp: true },
   );
-  const stderr = options.stderr ?? process.stderr;
+  // The simulator's own messages never carry a whole long address or text: each line is bounded.
+  const stderr = boundedLines(options.stderr ?? process.stderr);
   const log = new StdoutConsoleLog(options.stdout ? { sink: options.stdout } : {});
   const errors = new StderrUncaughtErrorReport({ sink: stderr });
   const notice = (line: string) => void stderr.write(`${line}\n`);

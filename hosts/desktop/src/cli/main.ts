@@ -6,6 +6,7 @@ import { failureText, startWithoutWaiting } from '@marketplace/core';
 import { bufferedProcessStream, NetworkSwitch, StderrUncaughtErrorReport } from '../adapters/index.js';
 import { PhoneWindow } from '../browser/index.js';
 import { startDemoServer, type DemoServer } from '../demo/server.js';
+import { boundedLines } from '../oneLine.js';
 import { LineLog } from '../panel/lineLog.js';
 import { startControlPanel, type ControlPanel } from '../panel/controlPanel.js';
 import { CommandQueue } from './commandQueue.js';
@@ -16,7 +17,8 @@ import { parseOptions, USAGE } from './options.js';
 import { describePick, PickerRequests } from './pickerRequests.js';
 import { Simulator } from './simulator.js';
 
-// The app's lines and the simulator's messages go to stdout and stderr unchanged; the panel shows them too.
+// The app's lines go to stdout unchanged, the simulator's messages to stderr with each line bounded; the panel
+// shows them too.
 // The app's lines are gathered per turn (a burst of them on a pipe costs a system call each otherwise);
 // whatever waits goes out before each message on stderr, so the two keep their order in one file.
 const lineLog = new LineLog();

@@ -117,6 +117,27 @@ describe('the simulator command', () => {
     }
   });
 
+  it("keeps its own lines bounded when the app opens a 2 MB address, and the app's line whole", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'marketplace-cli-'));
+    try {
+      const path = `/trade/${'7'.repeat(2_100_000)}`;
+      const { code, stdout, stderr } = await simulate(
+        ['--headless', '--data-dir', dataDir],
+        [`link https://app.example${path}`, 'wait 1500', 'quit'].join('\n'),
+      );
+      expect(code).toBe(0);
+      const navigating = stdout.split('\n').find((line) => line.startsWith('Navigating to: ')) ?? '';
+      expect(navigating.replace(/^Navigating to: http:\/\/127\.0\.0\.1:\d+/, '') === path).toBe(true);
+      // Chromium refuses an address that long: the simulator says so, in a line of its own size.
+      expect(stderr).toMatch(
+        /^Page load failed: http:\/\/127\.0\.0\.1:\d+\/trade\/7+…\(\d+ more characters\)…7+: /m,
+      );
+      expect(Math.max(...stderr.split('\n').map((line) => line.length))).toBeLessThan(1100);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it("runs a push that arrives in the background in the worker, with the core's handler", async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'marketplace-cli-'));
     try {
