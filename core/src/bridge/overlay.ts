@@ -4,6 +4,7 @@ import { CodedError } from '../errors.js';
 import { fieldString, fieldText, type JsonObject } from '../json/values.js';
 import type { AlertDialog } from '../platform/toolkit.js';
 import { parseAddress, type Address } from '../web/address.js';
+import { lowByteBytes } from './lowByteBytes.js';
 
 /** The dialog shown before leaving a payment page: it can be entered only once. */
 export const PAYMENT_EXIT_DIALOG: AlertDialog = {
@@ -97,11 +98,4 @@ function paymentClose(state: AppShell): void {
   state.startWithoutWaiting(async () => {
     if ((await confirmPaymentExit(state)) === true) state.closeOverlays();
   });
-}
-
-/** One byte per UTF-16 code unit, its low 8 bits (no UTF-8): as many bytes as the text has code units. */
-function lowByteBytes(text: string): Uint8Array {
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
-  return bytes;
 }

@@ -134,7 +134,12 @@ async function machine(): Promise<Record<string, string | number>> {
   };
 }
 
-const ms = (value: number) => (value >= 1000 ? `${(value / 1000).toFixed(2)} s` : `${value.toFixed(1)} ms`);
+const ms = (value: number) =>
+  value >= 1000
+    ? `${(value / 1000).toFixed(2)} s`
+    : value < 0.1
+      ? `${(value * 1000).toFixed(1)} µs`
+      : `${value.toFixed(1)} ms`;
 const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`;
 
 /** The table: one line a row, columns padded to their widest cell. */

@@ -59,7 +59,10 @@ export interface NativePageBridge {
   setFileChooserEnabled(viewTag: number, enabled: boolean): Promise<void>;
   /** Answers a chooser once: file addresses, or an empty list for nothing chosen. */
   answerFileChooser(requestId: number, uris: readonly string[]): Promise<void>;
-  /** PNG of a window region in physical pixels, as base64; null when it cannot be taken. */
+  /**
+   * PNG of a window region in physical pixels, written to a new file in the app's cache: answers the file's
+   * address (the caller reads and removes it), or null when it cannot be taken.
+   */
   capture(x: number, y: number, width: number, height: number): Promise<string | null>;
   /** False when there is no activity to move. */
   moveTaskToBack(): Promise<boolean>;

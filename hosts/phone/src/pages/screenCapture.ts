@@ -1,6 +1,7 @@
 import { CodedError, type ScreenCaptureService } from '@marketplace/core';
+import { File } from 'expo-file-system';
 import type { NativePageBridge } from '../../modules/page-bridge';
-import { decodeBase64 } from './base64';
+import { removeQuietly } from '../adapters/filePaths';
 
 /** A region of the window. */
 export interface CaptureRegion {
@@ -38,7 +39,11 @@ export function physicalRegion(region: CaptureRegion, pixelRatio: number): Captu
   };
 }
 
-/** PNG of the boundary through the native bridge's pixel copy of the window. */
+/**
+ * PNG of the boundary through the native bridge's pixel copy of the window. The bridge writes the PNG to a
+ * file of the app's cache and answers its address; the bytes come in through the file API's native read
+ * (a screenful as base64 would take a per-byte JavaScript loop), and the file goes at once.
+ */
 export class PhoneScreenCaptureService implements PhoneScreenCapture {
   private region: CaptureRegion | null = null;
 
@@ -52,8 +57,14 @@ export class PhoneScreenCaptureService implements PhoneScreenCapture {
     const region = this.region;
     if (region === null || region.width <= 0 || region.height <= 0) return null;
     try {
-      const png = await this.bridge.capture(region.x, region.y, region.width, region.height);
-      return typeof png === 'string' ? decodeBase64(png) : null;
+      const address = await this.bridge.capture(region.x, region.y, region.width, region.height);
+      if (typeof address !== 'string') return null;
+      const file = new File(address);
+      try {
+        return await file.bytes();
+      } finally {
+        removeQuietly(file);
+      }
     } catch {
       // A capture that fails answers nothing, as the boundary not laid out yet does.
       return null;

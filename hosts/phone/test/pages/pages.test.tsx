@@ -1,6 +1,7 @@
 import { CodedError, type FileChooserRequest, type WebPageController } from '@marketplace/core';
 import { FakeErrors, FakeLog, flush } from '@marketplace/core/testing';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { File } from 'expo-file-system';
 import { StrictMode } from 'react';
 import { createPhonePages, NO_CHANNELS_LINE } from '../../src/pages';
 import { RecordingBridge } from './recordingBridge';
@@ -480,11 +481,14 @@ describe('cookies, capture and task control', () => {
     ['edges between pixels', { x: 0.5, y: 10.2, width: 100.3, height: 50 }, 2.625, [1, 27, 264, 131]],
   ])('capture asks for the region in physical pixels: %s', async (_, region, ratio, physical) => {
     const { bridge, phone } = setUp();
-    bridge.captureAnswer = Buffer.from([0x89, 0x50, 0x4e, 0x47]).toString('base64');
+    bridge.captureAnswer = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x00, 0xff);
     const capture = phone.createScreenCapture();
     capture.setRegion(region, ratio);
-    expect(await capture.capturePng()).toEqual(Uint8Array.of(0x89, 0x50, 0x4e, 0x47));
+    expect(await capture.capturePng()).toEqual(Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x00, 0xff));
     expect(bridge.callsTo('capture')).toEqual([physical]);
+    // The bytes came through the file the module wrote, which is gone once read.
+    expect(bridge.captureFiles).toHaveLength(1);
+    expect(new File(bridge.captureFiles[0]!).exists).toBe(false);
   });
 
   test('capture answers null without a region, for an empty one, and when the copy fails', async () => {

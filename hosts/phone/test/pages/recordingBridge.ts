@@ -1,3 +1,4 @@
+import { File, Paths } from 'expo-file-system';
 import type { NativePageBridge, PageBridgeEvents } from '../../modules/page-bridge';
 
 export interface BridgeCall {
@@ -17,7 +18,10 @@ export class RecordingBridge implements NativePageBridge {
   supported = true;
   /** How many `hasPage` asks answer false before the WebView exists natively. */
   lateBy = 0;
-  captureAnswer: string | null = null;
+  /** The PNG bytes a capture gives; like the module, written to a new file of the cache, its address answered. */
+  captureAnswer: Uint8Array | null = null;
+  /** The files captures wrote, by address. */
+  readonly captureFiles: string[] = [];
   captureFailure: Error | null = null;
   movesTask = true;
   currentUrlAnswer: string | null = null;
@@ -132,7 +136,12 @@ export class RecordingBridge implements NativePageBridge {
   capture(x: number, y: number, width: number, height: number): Promise<string | null> {
     return this.record('capture', [x, y, width, height], () => {
       if (this.captureFailure) throw this.captureFailure;
-      return this.captureAnswer;
+      if (this.captureAnswer === null) return null;
+      const file = new File(Paths.cache, `capture-${this.captureFiles.length + 1}.png`);
+      file.create();
+      file.write(this.captureAnswer);
+      this.captureFiles.push(file.uri);
+      return file.uri;
     });
   }
 

@@ -25,7 +25,8 @@ import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
-import java.io.ByteArrayOutputStream
+import java.io.File
+import java.io.FileOutputStream
 import java.util.WeakHashMap
 import kotlin.concurrent.thread
 
@@ -130,8 +131,10 @@ class PageBridgeModule : Module() {
       pendingChoosers.remove(requestId)?.onReceiveValue(chosen)
     }.runOnQueue(Queues.MAIN)
 
-    // PNG of a window region in physical pixels, as base64 (one string, no file left behind), or null when it
-    // cannot be taken. PixelCopy reads what the screen shows; a software draw of a WebView misses GPU content.
+    // PNG of a window region in physical pixels, written to a new file in the app's cache; answers the file's
+    // address (the app reads the bytes natively and removes the file), or null when it cannot be taken. A
+    // screenful as base64 would be decoded by a JavaScript loop. PixelCopy reads what the screen shows; a
+    // software draw of a WebView misses GPU content.
     AsyncFunction("capture") { x: Int, y: Int, width: Int, height: Int, promise: Promise ->
       val window = appContext.currentActivity?.window
       val decor = window?.peekDecorView()
@@ -142,17 +145,29 @@ class PageBridgeModule : Module() {
         promise.resolve(null)
         return@AsyncFunction
       }
+      val cache = appContext.cacheDirectory
       val bitmap = Bitmap.createBitmap(region.width(), region.height(), Bitmap.Config.ARGB_8888)
       PixelCopy.request(window, region, bitmap, { result ->
         if (result != PixelCopy.SUCCESS) {
+          bitmap.recycle()
           promise.resolve(null)
         } else {
           // Compressing a screenful takes a while: not on the UI thread.
           thread {
-            val png = ByteArrayOutputStream()
-            val encoded = runCatching { bitmap.compress(Bitmap.CompressFormat.PNG, 100, png) }.getOrDefault(false)
+            val address = runCatching {
+              val file = File.createTempFile("capture-", ".png", cache)
+              val written = runCatching {
+                FileOutputStream(file).use { bitmap.compress(Bitmap.CompressFormat.PNG, 100, it) }
+              }.getOrDefault(false)
+              if (written) {
+                Uri.fromFile(file).toString()
+              } else {
+                file.delete()
+                null
+              }
+            }.getOrNull()
             bitmap.recycle()
-            promise.resolve(if (encoded) Base64.encodeToString(png.toByteArray(), Base64.NO_WRAP) else null)
+            promise.resolve(address)
           }
         }
       }, Handler(Looper.getMainLooper()))
