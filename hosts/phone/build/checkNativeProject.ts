@@ -1,15 +1,20 @@
 // Checks the native project that `expo prebuild` generated (nothing here can build it): the manifest's
-// orientation, app-link filter and permissions, the generated resources, and that the app's native code is
-// linked and the page patch applied. Run from hosts/phone after prebuild; exits non-zero naming each problem.
+// orientation and app-link filter, the permissions the app declares before Gradle merges the libraries'
+// manifests, that every resource the manifest and resources name exists, the push library's Gradle plugin,
+// and that the app's native code is linked and the page patch applied. Run from hosts/phone after prebuild
+// (or give another generated android folder as the argument); exits non-zero naming each problem.
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { AndroidConfig } from 'expo/config-plugins';
 import { APP_PERMISSIONS, BLOCKED_PERMISSIONS, GALLERY_PERMISSIONS } from '../app.config';
+import { NOTIFICATION_DETAILS } from '@marketplace/core';
+import { NOTIFICATION_ICON_NAME } from './assets';
 import { loadBuildConfig } from './buildConfig';
+import { unresolvedReferences, xmlFilesOf } from './resourceReferences';
 
 const projectRoot = path.resolve(__dirname, '..');
-const android = path.join(projectRoot, 'android');
+const android = path.resolve(process.argv[2] ?? path.join(projectRoot, 'android'));
 const problems: string[] = [];
 const expect = (ok: boolean, problem: string) => {
   if (!ok) problems.push(problem);
@@ -17,6 +22,9 @@ const expect = (ok: boolean, problem: string) => {
 
 /** The marker the page patch puts into the library's chrome client. */
 export const FILE_CHOOSER_HOOK_MARKER = 'fileChooserHook';
+/** The small icon the local notifications name (the core's setting), which must resolve too. */
+const NOTIFICATION_ICON = '@mipmap/launcher_icon';
+const GOOGLE_SERVICES_PLUGIN = /^\s*apply plugin:\s*["']com\.google\.gms\.google-services["']/m;
 const LOCAL_MODULE = 'page-bridge';
 const NATIVE_LIBRARIES = [
   '@notifee/react-native',
@@ -80,10 +88,50 @@ async function main(): Promise<void> {
   const notBlocked = BLOCKED_PERMISSIONS.filter((name) => !removed.includes(name));
   expect(notBlocked.length === 0, `not blocked: ${notBlocked.join(', ')}`);
 
-  const alias = path.join(android, 'app/src/main/res/values/launcher_icon.xml');
+  const main = path.join(android, 'app/src/main');
+  const res = path.join(main, 'res');
+  for (const { where, reference } of unresolvedReferences(
+    [path.join(main, 'AndroidManifest.xml'), ...xmlFilesOf(res)],
+    [res, ...libraryResFolders()],
+    [{ where: 'the local notifications', reference: NOTIFICATION_ICON }],
+  )) {
+    problems.push(`@${reference} (named in ${path.relative(android, where)}) resolves to no resource`);
+  }
+
+  // Status bar icons are drawn from their alpha alone: both kinds of notification use the white icon.
+  const alias = path.join(res, 'values/launcher_icon.xml');
   expect(
-    fs.existsSync(alias) && fs.readFileSync(alias, 'utf8').includes('name="launcher_icon" type="mipmap"'),
-    'no @mipmap/launcher_icon resource for the notifications',
+    fs.existsSync(alias) &&
+      fs
+        .readFileSync(alias, 'utf8')
+        .includes(`<item name="launcher_icon" type="mipmap">@drawable/${NOTIFICATION_ICON_NAME}</item>`),
+    `${NOTIFICATION_ICON} is not the notification icon @drawable/${NOTIFICATION_ICON_NAME}`,
+  );
+  const pushIcon = (manifest.manifest.application?.[0]?.['meta-data'] ?? []).find(
+    (entry) => entry.$['android:name'] === 'com.google.firebase.messaging.default_notification_icon',
+  );
+  expect(
+    pushIcon?.$['android:resource'] === `@drawable/${NOTIFICATION_ICON_NAME}`,
+    `the push library's notifications do not use @drawable/${NOTIFICATION_ICON_NAME}`,
+  );
+  // The push library reads its default channel from firebase.json next to the android folder at build time.
+  const firebaseJson = path.join(projectRoot, 'firebase.json');
+  const channel = fs.existsSync(firebaseJson)
+    ? (
+        JSON.parse(fs.readFileSync(firebaseJson, 'utf8')) as Record<
+          string,
+          Record<string, unknown> | undefined
+        >
+      )['react-native']?.messaging_android_notification_channel_id
+    : undefined;
+  expect(
+    channel === NOTIFICATION_DETAILS.channelId,
+    `firebase.json does not make "${NOTIFICATION_DETAILS.channelId}" the push library's default channel`,
+  );
+
+  expect(
+    GOOGLE_SERVICES_PLUGIN.test(fs.readFileSync(path.join(android, 'app/build.gradle'), 'utf8')),
+    "app/build.gradle does not apply the plugin 'com.google.gms.google-services'",
   );
   const services = path.join(android, 'app/google-services.json');
   expect(
@@ -114,11 +162,62 @@ async function main(): Promise<void> {
     'the file chooser patch is not applied to react-native-webview',
   );
 
+  const bridge = fs.readFileSync(
+    path.join(
+      projectRoot,
+      'modules/page-bridge/android/src/main/java/expo/modules/pagebridge/PageBridgeModule.kt',
+    ),
+    'utf8',
+  );
+  const typeCheck = bridge.indexOf('WebMessageCompat.TYPE_STRING');
+  expect(
+    typeCheck >= 0 && typeCheck < bridge.indexOf('message.data'),
+    'the channel listener reads a web message before checking that it is text',
+  );
+
   if (problems.length > 0) {
     for (const problem of problems) console.error(`native project: ${problem}`);
     process.exit(1);
   }
   console.log(`native project: manifest, resources, linking and patch as intended (${host})`);
+}
+
+/** The res folders of every installed library: where a name the generated project uses may also live. */
+function libraryResFolders(): string[] {
+  const roots = new Set([
+    path.join(projectRoot, 'node_modules'),
+    path.resolve(projectRoot, '../../node_modules'),
+  ]);
+  const packages = [...roots]
+    .filter((modules) => fs.existsSync(modules))
+    .flatMap((modules) =>
+      fs
+        .readdirSync(modules)
+        .flatMap((entry) =>
+          entry.startsWith('@')
+            ? fs.readdirSync(path.join(modules, entry)).map((name) => path.join(modules, entry, name))
+            : [path.join(modules, entry)],
+        ),
+    );
+  return [
+    ...packages.flatMap((pkg) => [
+      ...resFoldersUnder(path.join(pkg, 'android/src/main/res'), 0),
+      // React Native keeps one res folder per part: res/views/modal, res/shell, ...
+      ...resFoldersUnder(path.join(pkg, 'ReactAndroid/src/main/res'), 2),
+    ]),
+    ...resFoldersUnder(path.join(projectRoot, 'modules/page-bridge/android/src/main/res'), 0),
+  ];
+}
+
+/** `dir` when it is a res folder (it holds values, drawables and the like), else the res folders below it. */
+function resFoldersUnder(dir: string, depth: number): string[] {
+  if (!fs.existsSync(dir)) return [];
+  const children = fs
+    .readdirSync(dir, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name);
+  if (children.some((name) => /^(values|drawable|mipmap|color|layout)(-|$)/.test(name))) return [dir];
+  return depth > 0 ? children.flatMap((name) => resFoldersUnder(path.join(dir, name), depth - 1)) : [];
 }
 
 main().catch((error: unknown) => {
