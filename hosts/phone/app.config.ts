@@ -17,6 +17,8 @@ const { loadBuildConfig, writeGoogleServicesFile } = tsxRequire(
   './build/buildConfig.ts',
   __filename,
 ) as typeof import('./build/buildConfig');
+const { ASSET_COLOURS, ASSETS, NOTIFICATION_DENSITIES, NOTIFICATION_ICON_NAME, SPLASH_IMAGE_WIDTH } =
+  tsxRequire('./build/assets.ts', __filename) as typeof import('./build/assets');
 
 /** What the app itself uses: pages, notifications, the camera, and the gallery on Android 12L and older. */
 export const APP_PERMISSIONS = [
@@ -54,19 +56,29 @@ export const BLOCKED_PERMISSIONS = [
 ];
 
 /**
- * The local notifications name "@mipmap/launcher_icon" as their small icon; the generated project calls the
- * launcher icon ic_launcher, so an alias resource gives it the second name.
+ * The notification small icon (white on transparent, per density) as @drawable/notification_icon, the name
+ * the messaging plugin gives the push library for the notifications it shows itself. The local
+ * notifications name "@mipmap/launcher_icon": an alias resource gives the same icon that name (the
+ * launcher icon itself is full colour and would show as a white square in the status bar).
  */
-const withLauncherIconAlias: ConfigPlugin = (config) =>
+const withNotificationIcon: ConfigPlugin = (config) =>
   withDangerousMod(config, [
     'android',
     (modConfig) => {
-      const values = path.join(modConfig.modRequest.platformProjectRoot, 'app/src/main/res/values');
-      fs.mkdirSync(values, { recursive: true });
+      const res = path.join(modConfig.modRequest.platformProjectRoot, 'app/src/main/res');
+      for (const density of Object.keys(NOTIFICATION_DENSITIES)) {
+        const folder = path.join(res, `drawable-${density}`);
+        fs.mkdirSync(folder, { recursive: true });
+        fs.copyFileSync(
+          path.join(ASSETS, `notification/drawable-${density}/${NOTIFICATION_ICON_NAME}.png`),
+          path.join(folder, `${NOTIFICATION_ICON_NAME}.png`),
+        );
+      }
+      fs.mkdirSync(path.join(res, 'values'), { recursive: true });
       fs.writeFileSync(
-        path.join(values, 'launcher_icon.xml'),
+        path.join(res, 'values/launcher_icon.xml'),
         '<?xml version="1.0" encoding="utf-8"?>\n<resources>\n' +
-          '  <item name="launcher_icon" type="mipmap">@mipmap/ic_launcher</item>\n</resources>\n',
+          `  <item name="launcher_icon" type="mipmap">@drawable/${NOTIFICATION_ICON_NAME}</item>\n</resources>\n`,
       );
       return modConfig;
     },
@@ -93,6 +105,19 @@ const withBoundedGalleryPermissions: ConfigPlugin = (config) =>
     return modConfig;
   });
 
+/** The version name has one source, this package's version; the version code comes from the build service. */
+function packageVersion(projectRoot: string): string {
+  const { version } = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as {
+    version?: unknown;
+  };
+  if (typeof version !== 'string' || !/^\d+\.\d+\.\d+$/.test(version)) {
+    throw new Error(
+      `hosts/phone/package.json: "version" must be such as "1.2.3", got ${JSON.stringify(version)}`,
+    );
+  }
+  return version;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const projectRoot = __dirname;
   const build = loadBuildConfig(projectRoot);
@@ -101,11 +126,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ...config,
     name: 'Marketplace',
     slug: 'marketplace',
-    version: '0.1.0',
+    version: packageVersion(projectRoot),
     orientation: 'portrait',
     platforms: ['android'],
+    icon: './assets/icon.png',
     android: {
       package: build.androidPackage,
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-foreground.png',
+        backgroundColor: ASSET_COLOURS.background,
+        monochromeImage: './assets/adaptive-monochrome.png',
+      },
       googleServicesFile: writeGoogleServicesFile(projectRoot, build),
       permissions: APP_PERMISSIONS,
       blockedPermissions: BLOCKED_PERMISSIONS,
@@ -121,11 +152,27 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     plugins: [
       '@react-native-firebase/app',
-      '@react-native-firebase/messaging',
-      ['expo-splash-screen', { backgroundColor: '#FFFFFF' }],
+      // The plugin names @drawable/notification_icon (made by withNotificationIcon) as the icon of the
+      // notifications the push library shows itself; the value only has to be given.
+      [
+        '@react-native-firebase/messaging',
+        {
+          android: {
+            notificationIcon: `./assets/notification/drawable-xxxhdpi/${NOTIFICATION_ICON_NAME}.png`,
+          },
+        },
+      ],
+      [
+        'expo-splash-screen',
+        {
+          backgroundColor: ASSET_COLOURS.splashBackground,
+          image: './assets/splash.png',
+          imageWidth: SPLASH_IMAGE_WIDTH,
+        },
+      ],
       'expo-screen-orientation',
     ],
     extra: { marketplace: build.app },
   };
-  return withBoundedGalleryPermissions(withLauncherIconAlias(expo));
+  return withBoundedGalleryPermissions(withNotificationIcon(expo));
 };
