@@ -18,18 +18,19 @@ import { describePick, PickerRequests } from './pickerRequests.js';
 import { Simulator } from './simulator.js';
 
 // The app's lines go to stdout unchanged, the simulator's messages to stderr with each line bounded; the panel
-// shows them too.
-// The app's lines are gathered per turn (a burst of them on a pipe costs a system call each otherwise);
-// whatever waits goes out before each message on stderr, so the two keep their order in one file.
+// shows them too. The app's lines are gathered per turn (a burst of them on a pipe costs a system call each
+// otherwise); whatever waits goes out before each message on stderr, so the two keep their order in one file.
 const lineLog = new LineLog();
 const bufferedStdout = bufferedProcessStream(process.stdout);
 const stdout = lineLog.tee('stdout', bufferedStdout);
-const stderr = lineLog.tee('stderr', {
-  write: (text: string) => {
-    bufferedStdout.flush();
-    return process.stderr.write(text);
-  },
-});
+const stderr = boundedLines(
+  lineLog.tee('stderr', {
+    write: (text: string) => {
+      bufferedStdout.flush();
+      return process.stderr.write(text);
+    },
+  }),
+);
 const say = (line: string) => void stderr.write(`${line}\n`);
 const errors = new StderrUncaughtErrorReport({ sink: stderr });
 
