@@ -2,9 +2,11 @@ import {
   CodedError,
   failureText,
   type AlertDialog,
+  type LoadFailureScreen,
   type PageLayer,
   type ScreenView,
   type UncaughtErrorReport,
+  type WebPageController,
 } from '@marketplace/core';
 import type { BrowserContext, Page } from 'playwright-core';
 import { PHONE_PIXEL_RATIO, PHONE_VIEWPORT } from './browserLaunch.js';
@@ -51,6 +53,9 @@ const CAPTURE_WAIT_MS = 10_000;
  * the user sees and touches and what a capture shows. Pages beneath keep running; a page whose layer is
  * removed is closed. Above the layers come the pages opened outside the app, and above everything the launch
  * splash while it is held. The close button and the alert dialog are drawn by the host into the top page.
+ * When the top layer's page failed to load, the screen's own tab comes to the front in its place with the
+ * app's failure screen, the layer's close button and the dialog drawn in it: Chromium's error page is
+ * never shown.
  */
 export class DesktopScreen implements CaptureSource {
   private layers: DrawnLayer[] = [];
@@ -70,6 +75,7 @@ export class DesktopScreen implements CaptureSource {
   private dirty = false;
   private applying: Promise<void> | null = null;
   private viewTitle = '';
+  private failures: ReadonlyMap<WebPageController, LoadFailureScreen> = new Map();
   private readonly frontListeners = new Set<(front: Page) => void>();
 
   constructor(
@@ -103,6 +109,7 @@ export class DesktopScreen implements CaptureSource {
       this.watch(page);
     }
     this.layers = drawn;
+    this.failures = view.failureScreens instanceof Map ? view.failureScreens : new Map();
     this.viewTitle = typeof view.title === 'string' ? view.title : '';
     if (view.screenshotController instanceof DesktopScreenCapture) {
       view.screenshotController.bind(this, { x: 0, y: 0, ...PHONE_VIEWPORT }, PHONE_PIXEL_RATIO);
@@ -161,7 +168,23 @@ export class DesktopScreen implements CaptureSource {
     if (this.dialogs.length > 0) {
       throw new CodedError('ERR_DIALOG_OPEN', 'A dialog covers the close button');
     }
-    await top.page.press({ kind: 'close' });
+    await (this.topFailure() ? this.base : top.page).press({ kind: 'close' });
+  }
+
+  /** The failure screen over the top layer, or null while its page shows what it loaded. */
+  topFailure(): LoadFailureScreen | null {
+    const top = this.layers.at(-1);
+    return top ? (this.failures.get(top.layer.controller) ?? null) : null;
+  }
+
+  /** Presses the failure screen's retry button with a real click. */
+  async pressRetryButton(): Promise<void> {
+    await this.settled();
+    if (!this.topFailure()) {
+      throw new CodedError('ERR_NO_RETRY_BUTTON', 'The top layer shows no failure screen');
+    }
+    if (this.dialogs.length > 0) throw new CodedError('ERR_DIALOG_OPEN', 'A dialog covers the screen');
+    await this.base.press({ kind: 'retry' });
   }
 
   /** Presses the button labelled `label` of the top dialog with a real click. */
@@ -298,7 +321,7 @@ export class DesktopScreen implements CaptureSource {
 
   private async capture(): Promise<Uint8Array> {
     await this.settled();
-    const shown = this.topLayer() ?? this.base;
+    const shown = this.shownLayerPage();
     const page = await shown.page();
     // The app's page should be in front but is not (the last update could not front it): front it first.
     if (page === (await this.frontTarget()) && page !== this.front) {
@@ -312,7 +335,13 @@ export class DesktopScreen implements CaptureSource {
   }
 
   private dialogPage(): ChromiumWebPage {
-    return this.topLayer() ?? this.base;
+    return this.shownLayerPage();
+  }
+
+  /** The tab that shows the top layer: its page, or the screen's own tab with the failure screen. */
+  private shownLayerPage(): ChromiumWebPage {
+    const top = this.topLayer();
+    return top === null || this.topFailure() ? this.base : top;
   }
 
   private closeDialog(id: number, value: boolean | null): void {
@@ -337,10 +366,21 @@ export class DesktopScreen implements CaptureSource {
   }
 
   private onPress(page: ChromiumWebPage, press: HostPress): void {
+    if (press.kind === 'retry') {
+      const failure = this.topFailure();
+      if (!failure || failure.working || page !== this.base || this.dialogs.length > 0) return;
+      try {
+        failure.onRetryPressed();
+      } catch (error) {
+        this.errors.report(error);
+      }
+      return;
+    }
     if (press.kind === 'close') {
       const top = this.layers.at(-1);
       // Only the top layer is touched; a stale press from a page beneath does nothing.
-      if (!top || top.page !== page || top.layer.kind !== 'overlay' || this.dialogs.length > 0) return;
+      if (!top || page !== this.shownLayerPage() || top.layer.kind !== 'overlay' || this.dialogs.length > 0)
+        return;
       try {
         top.layer.onClosePressed();
       } catch (error) {
@@ -400,9 +440,21 @@ export class DesktopScreen implements CaptureSource {
     for (const { layer, page } of this.layers) {
       overlays.set(page, { closeButton: layer.kind === 'overlay', dialog: null });
     }
+    const failure = this.topFailure();
+    const topLayer = this.layers.at(-1);
+    // The splash, while held, covers everything.
+    if (failure && topLayer && this.splash !== 'held') {
+      const { title, message, retry } = failure.texts;
+      overlays.set(this.base, {
+        closeButton: topLayer.layer.kind === 'overlay',
+        dialog: null,
+        failure: { title, message, retry, working: failure.working },
+      });
+    }
     if (top) {
       const { title, content, buttons } = top.dialog;
       overlays.set(dialogPage, {
+        ...overlays.get(dialogPage),
         closeButton: overlays.get(dialogPage)?.closeButton ?? false,
         dialog: { id: top.id, title, content, buttons: buttons.map((button) => button.label) },
       });
@@ -434,14 +486,14 @@ export class DesktopScreen implements CaptureSource {
 
   private frontIsGone(): boolean {
     if (this.splash === 'held' || this.external.length > 0) return false;
-    return (this.topLayer() ?? this.base).isGone;
+    return this.shownLayerPage().isGone;
   }
 
   private async frontTarget(): Promise<Page> {
     if (this.splash === 'held') return this.base.page();
     const external = this.external.at(-1);
     if (external) return external;
-    return (this.topLayer() ?? this.base).page();
+    return this.shownLayerPage().page();
   }
 }
 

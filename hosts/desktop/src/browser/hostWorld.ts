@@ -19,16 +19,26 @@ export interface HostOverlayState {
     readonly content: string;
     readonly buttons: readonly string[];
   } | null;
+  /** The app's screen over a page that failed to load: under the close button and the dialog. */
+  readonly failure?: {
+    readonly title: string;
+    readonly message: string;
+    readonly retry: string;
+    /** A retry is under way: the button shows it and takes no press. */
+    readonly working: boolean;
+  } | null;
 }
 
 /** A trusted press on something the host drew. */
 export type HostPress =
   | { readonly kind: 'close' }
+  | { readonly kind: 'retry' }
   | { readonly kind: 'button'; readonly dialog: number; readonly index: number }
   | { readonly kind: 'barrier'; readonly dialog: number };
 
 /** Something the host drew that can be pressed. */
-export type HostPart = { kind: 'close' } | { kind: 'button'; index: number } | { kind: 'barrier' };
+export type HostPart =
+  { kind: 'close' } | { kind: 'retry' } | { kind: 'button'; index: number } | { kind: 'barrier' };
 
 /** Where a part is drawn: a point in the page's client coordinates, as Playwright's mouse takes it. */
 export interface HostSpot {
@@ -197,7 +207,7 @@ function parseMessage(payload: string): 'ready' | HostPress | null {
   if (typeof value !== 'object' || value === null) return null;
   const { kind, dialog, index } = value as { kind?: unknown; dialog?: unknown; index?: unknown };
   if (kind === 'ready') return 'ready';
-  if (kind === 'close') return { kind };
+  if (kind === 'close' || kind === 'retry') return { kind };
   if (kind === 'barrier' && typeof dialog === 'number') return { kind, dialog };
   if (kind === 'button' && typeof dialog === 'number' && typeof index === 'number')
     return { kind, dialog, index };

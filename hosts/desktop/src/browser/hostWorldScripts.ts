@@ -13,6 +13,12 @@ const CLOSE_ICON =
   '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path fill="currentColor" ' +
   'd="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"/></svg>';
 
+/** The marketplace's mark: a card on its blue tile. */
+const MARK =
+  '<svg viewBox="0 0 32 32" width="72" height="72" aria-hidden="true"><rect x="6" y="3" width="20" height="26" ' +
+  'rx="3" fill="#2455d6"/><rect x="9" y="6" width="14" height="12" rx="1" fill="#fff"/><circle cx="16" cy="23" ' +
+  'r="2" fill="#fff"/></svg>';
+
 const HOST_STYLE = [
   'all: initial',
   'display: block',
@@ -38,6 +44,13 @@ const OVERLAY_CSS = `
 .screen { position: absolute; inset: 0; pointer-events: none; font-family: Roboto, "Noto Sans", "Noto Sans CJK TC", system-ui, sans-serif; -webkit-tap-highlight-color: transparent; }
 [hidden] { display: none !important; }
 button { font: inherit; cursor: pointer; }
+.failure { position: absolute; inset: 0; box-sizing: border-box; padding: 32px; background: #fff; color: #1d1b20; display: flex; flex-direction: column; align-items: center; justify-content: center; text-align: center; pointer-events: auto; }
+.failure-title { margin: 24px 0 8px; font-size: 22px; line-height: 28px; font-weight: 500; }
+.failure-text { margin: 0 0 32px; font-size: 16px; line-height: 24px; color: #49454f; }
+.retry { min-width: 120px; min-height: 40px; padding: 10px 24px; border: 0; border-radius: 20px; background: #2455d6; color: #fff; font-size: 14px; line-height: 20px; font-weight: 500; display: inline-flex; align-items: center; justify-content: center; gap: 8px; }
+.retry:disabled { background: #7f9be6; cursor: default; }
+.spinner { width: 14px; height: 14px; border: 2px solid rgba(255, 255, 255, 0.5); border-top-color: #fff; border-radius: 50%; animation: spin 0.8s linear infinite; }
+@keyframes spin { to { transform: rotate(360deg); } }
 .close { position: absolute; top: 16px; right: 16px; width: 56px; height: 56px; padding: 0; border: 0; border-radius: 50%; background: rgba(0, 0, 0, 0.5); color: #fff; display: flex; align-items: center; justify-content: center; pointer-events: auto; box-shadow: 0 3px 5px rgba(0, 0, 0, 0.2), 0 6px 10px rgba(0, 0, 0, 0.14); }
 .barrier { position: absolute; inset: 0; background: rgba(0, 0, 0, 0.54); display: flex; align-items: center; justify-content: center; pointer-events: auto; }
 .dialog { box-sizing: border-box; min-width: 280px; max-width: min(560px, calc(100% - 80px)); max-height: calc(100% - 48px); overflow: auto; padding: 24px; border-radius: 28px; background: #fff; color: #1d1b20; box-shadow: 0 6px 30px rgba(0, 0, 0, 0.3); }
@@ -56,6 +69,9 @@ export function overlayScript(binding: string): string {
   const b = JSON.stringify(binding);
   const markup = JSON.stringify(
     `<style>${OVERLAY_CSS}</style><div class="screen">` +
+      `<div class="failure" role="alert" hidden>${MARK}<h1 class="failure-title"></h1><p class="failure-text"></p>` +
+      '<button class="retry" type="button"><span class="spinner" hidden></span><span class="retry-label"></span>' +
+      '</button></div>' +
       `<button class="close" type="button" aria-label="Close" hidden>${CLOSE_ICON}</button>` +
       '<div class="barrier" hidden><div class="dialog" role="alertdialog" aria-modal="true">' +
       '<h2 class="title"></h2><div class="content"></div><div class="actions"></div></div></div></div>',
@@ -76,12 +92,21 @@ export function overlayScript(binding: string): string {
   const title = root.querySelector('.title');
   const content = root.querySelector('.content');
   const actions = root.querySelector('.actions');
-  let state = { closeButton: false, dialog: null };
+  const failure = root.querySelector('.failure');
+  const failureTitle = root.querySelector('.failure-title');
+  const failureText = root.querySelector('.failure-text');
+  const retry = root.querySelector('.retry');
+  const spinner = root.querySelector('.spinner');
+  const retryLabel = root.querySelector('.retry-label');
+  let state = { closeButton: false, dialog: null, failure: null };
   let shownDialog = null;
   let wanted = false;
 
   close.addEventListener('click', (event) => {
     if (event.isTrusted && state.closeButton) report({ kind: 'close' });
+  });
+  retry.addEventListener('click', (event) => {
+    if (event.isTrusted && state.failure && !state.failure.working) report({ kind: 'retry' });
   });
   barrier.addEventListener('click', (event) => {
     if (event.isTrusted && event.target === barrier && state.dialog) report({ kind: 'barrier', dialog: state.dialog.id });
@@ -132,6 +157,16 @@ export function overlayScript(binding: string): string {
 
   const render = () => {
     close.hidden = !state.closeButton;
+    const shownFailure = state.failure || null;
+    failure.hidden = !shownFailure;
+    if (shownFailure) {
+      failureTitle.textContent = shownFailure.title;
+      failureText.textContent = shownFailure.message;
+      retryLabel.textContent = shownFailure.retry;
+      retry.disabled = shownFailure.working;
+      retry.setAttribute('aria-busy', String(shownFailure.working));
+      spinner.hidden = !shownFailure.working;
+    }
     const dialog = state.dialog;
     barrier.hidden = !dialog;
     if (dialog && shownDialog !== dialog.id) {
@@ -147,7 +182,7 @@ export function overlayScript(binding: string): string {
       }));
     }
     if (!dialog) shownDialog = null;
-    const nowWanted = state.closeButton || !!dialog;
+    const nowWanted = state.closeButton || !!dialog || !!shownFailure;
     if (nowWanted && !wanted) {
       wanted = true;
       observer.observe(document, { childList: true, subtree: true });
@@ -168,6 +203,7 @@ export function overlayScript(binding: string): string {
       const measure = () => {
         if (!wanted || !host.isConnected) return null;
         const element = part.kind === 'close' ? (state.closeButton ? close : null)
+          : part.kind === 'retry' ? (state.failure && !state.failure.working ? retry : null)
           : part.kind === 'barrier' ? (state.dialog ? barrier : null)
           : (state.dialog ? actions.children[part.index] : null);
         if (!element) return null;

@@ -15,6 +15,7 @@ export type Command =
   | { kind: 'screenshot'; file: string }
   | { kind: 'pick'; answer: string | null }
   | { kind: 'close-overlay' }
+  | { kind: 'retry' }
   | { kind: 'dialog'; answer: 'confirm' | 'cancel' | 'dismiss' }
   | { kind: 'token'; token: string | null; error: string | null }
   | { kind: 'version'; version: string; updatedAt: string | null }
@@ -36,6 +37,7 @@ export const HELP = `Commands (one per line):
   screenshot FILE     save what the screen shows as PNG
   pick PATH|cancel    answer the next media picker request with a file, or cancel it
   close-overlay       press the top overlay's close button
+  retry               press the button of the screen shown over a page that failed to load
   dialog confirm|cancel|dismiss
                       answer the open dialog
   token TEXT          the push service hands out a refreshed token; "token --error TEXT" sends an error event
@@ -92,6 +94,7 @@ export function parseCommand(line: string): Command | null {
     case 'foreground':
     case 'restart':
     case 'close-overlay':
+    case 'retry':
     case 'quit':
       return noArgument({ kind: word });
     case 'screenshot':

@@ -66,6 +66,8 @@ export class Simulator {
         return app.picker.enqueue(command.answer ?? 'cancel');
       case 'close-overlay':
         return screen.pressCloseButton();
+      case 'retry':
+        return screen.pressRetryButton();
       case 'dialog':
         return this.answerDialog(command.answer);
       case 'token':

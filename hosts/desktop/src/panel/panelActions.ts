@@ -35,6 +35,13 @@ export function parsePanelAction(body: unknown, nextMessageId: () => string): Pa
     case 'screenshot':
       only();
       return { kind: 'screenshot' };
+    case 'offline':
+    case 'online':
+      only();
+      return { kind: 'command', command: { kind: 'network', online: action === 'online' } };
+    case 'retry':
+      only();
+      return { kind: 'command', command: { kind: 'retry' } };
     case 'push':
     case 'opened':
       only('title', 'body', 'navigateto', 'data', 'notification');

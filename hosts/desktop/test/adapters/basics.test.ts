@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { SystemClock } from '../../src/adapters/clock.js';
 import { StdoutConsoleLog } from '../../src/adapters/consoleLog.js';
 import { FetchHttpClient } from '../../src/adapters/httpClient.js';
+import { NetworkSwitch } from '../../src/adapters/networkSwitch.js';
 import { StderrUncaughtErrorReport } from '../../src/adapters/uncaughtErrorReport.js';
 import { Collector } from '../support/collector.js';
 
@@ -67,5 +68,43 @@ describe('FetchHttpClient', () => {
       await new Promise((resolve) => server.close(resolve));
     }
     await expect(new FetchHttpClient().get(`${origin}/version.json`)).rejects.toThrow();
+  });
+
+  it('refuses every request while the network switch is off, and reports each change once applied', async () => {
+    const server = createServer((_req, res) => res.end('{}'));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/version.json`;
+    let served = 0;
+    server.on('request', () => served++);
+    const network = new NetworkSwitch({
+      online: false,
+      errors: {
+        report: (error) => {
+          throw error;
+        },
+      },
+    });
+    const applied: string[] = [];
+    const heard: string[] = [];
+    const following = await network.follow(async (online) => void applied.push(online ? 'on' : 'off'));
+    network.changes.subscribe((state) => heard.push(`${state} after ${applied.join(',')}`));
+    try {
+      const http = new FetchHttpClient(network);
+      await expect(http.get(address)).rejects.toMatchObject({ code: 'ERR_INTERNET_DISCONNECTED' });
+      expect(served).toBe(0);
+      expect(await network.current()).toBe('disconnected');
+
+      await network.set(true);
+      await network.set(true);
+      expect((await http.get(address)).status).toBe(200);
+      expect(heard).toEqual(['connected after off,on']);
+      following.remove();
+      await network.set(false);
+      expect(applied).toEqual(['off', 'on']);
+      expect(heard).toEqual(['connected after off,on', 'disconnected after off,on']);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

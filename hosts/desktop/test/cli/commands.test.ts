@@ -26,6 +26,9 @@ describe('simulator commands', () => {
     ['version 2', { kind: 'version', version: '2', updatedAt: null }],
     ['wait 100', { kind: 'wait', milliseconds: 100 }],
     ['wait 2147483647', { kind: 'wait', milliseconds: 2147483647 }],
+    ['network offline', { kind: 'network', online: false }],
+    ['network online', { kind: 'network', online: true }],
+    ['retry', { kind: 'retry' }],
     ['quit', { kind: 'quit' }],
     ['', null],
     ['# a comment', null],
@@ -38,6 +41,8 @@ describe('simulator commands', () => {
     ['push', 'missing JSON'],
     ['tap x', 'usage: tap N'],
     ['dialog maybe', 'usage: dialog'],
+    ['network', 'usage: network offline|online'],
+    ['network off', 'usage: network offline|online'],
     ['back now', '"back" takes no argument'],
     ['fly', 'unknown command "fly"'],
     // A Node timer would wait 1 ms instead.
@@ -76,7 +81,14 @@ describe('what a failed command writes back', () => {
 
 describe('simulator options', () => {
   it('defaults to the demo app, headless without a display', () => {
-    expect(parseOptions([], {})).toMatchObject({ origin: null, headless: true, dataDir: null, demoPort: 0 });
+    expect(parseOptions([], {})).toMatchObject({
+      origin: null,
+      headless: true,
+      dataDir: null,
+      demoPort: 0,
+      offline: false,
+    });
+    expect(parseOptions(['--offline'], {}).offline).toBe(true);
     expect(parseOptions([], { DISPLAY: ':0' }).headless).toBe(false);
     expect(parseOptions(['--headless'], { DISPLAY: ':0' }).headless).toBe(true);
   });

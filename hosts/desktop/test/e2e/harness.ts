@@ -43,7 +43,8 @@ export class TestRun {
       demo,
       messages: stderr,
     });
-    await run.mainLoaded();
+    // Without a connection the main page cannot load: the test waits for what it expects instead.
+    if (run.app.network.isOnline) await run.mainLoaded();
     return run;
   }
 

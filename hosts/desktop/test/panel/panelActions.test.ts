@@ -43,3 +43,18 @@ describe('push and opened messages from the panel form', () => {
     expect(() => parsePanelAction(body, () => 'm')).toThrow(reason);
   });
 });
+
+describe('the panel buttons', () => {
+  it.each([
+    ['offline', { kind: 'network', online: false }],
+    ['online', { kind: 'network', online: true }],
+    ['retry', { kind: 'retry' }],
+    ['restart', { kind: 'restart' }],
+  ])('%s runs its command', (action, command) => {
+    expect(parsePanelAction({ action }, () => 'x')).toEqual({ kind: 'command', command });
+  });
+
+  it('refuses a field the switch does not take', () => {
+    expect(() => parsePanelAction({ action: 'offline', online: true }, () => 'x')).toThrow('takes no field');
+  });
+});
