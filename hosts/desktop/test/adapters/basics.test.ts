@@ -86,7 +86,10 @@ describe('FetchHttpClient', () => {
     });
     const applied: string[] = [];
     const heard: string[] = [];
-    const following = await network.follow(async (online) => void applied.push(online ? 'on' : 'off'));
+    const following = await network.follow((online) => {
+      applied.push(online ? 'on' : 'off');
+      return Promise.resolve();
+    });
     network.changes.subscribe((state) => heard.push(`${state} after ${applied.join(',')}`));
     try {
       const http = new FetchHttpClient(network);
