@@ -147,3 +147,15 @@ describe('demo server: pages', () => {
     expect(server.requests).toEqual([]);
   });
 });
+
+describe('demo server: app-link statement', () => {
+  it('serves the statement file for the placeholder package as JSON, for trying verified links', async () => {
+    const server = await start();
+    const res = await fetch(`${server.origin}/.well-known/assetlinks.json`, { redirect: 'manual' });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await res.json()).toMatchObject([
+      { target: { namespace: 'android_app', package_name: 'com.example.marketplace' } },
+    ]);
+  });
+});
