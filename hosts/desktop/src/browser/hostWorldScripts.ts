@@ -1,6 +1,8 @@
 // Scripts the host runs in its own isolated world of each page. They are plain script texts (not serialised
 // functions) so that no build step can slip helpers into them that the page does not have.
 
+import { FONT_FAMILY, FONT_STACK, fontBase64 } from './simulatorFont.js';
+
 /** Name of the isolated world; page scripts never see its globals. */
 export const HOST_WORLD = 'app-host';
 
@@ -18,6 +20,9 @@ const MARK =
   '<svg viewBox="0 0 32 32" width="72" height="72" aria-hidden="true"><rect x="6" y="3" width="20" height="26" ' +
   'rx="3" fill="#2455d6"/><rect x="9" y="6" width="14" height="12" rx="1" fill="#fff"/><circle cx="16" cy="23" ' +
   'r="2" fill="#fff"/></svg>';
+
+/** The close button's accessibility label, in the app's language. */
+export const CLOSE_LABEL = '關閉';
 
 const HOST_STYLE = [
   'all: initial',
@@ -41,7 +46,7 @@ const HOST_STYLE = [
   .join('; ');
 
 const OVERLAY_CSS = `
-.screen { position: absolute; inset: 0; pointer-events: none; font-family: Roboto, "Noto Sans", "Noto Sans CJK TC", system-ui, sans-serif; -webkit-tap-highlight-color: transparent; }
+.screen { position: absolute; inset: 0; pointer-events: none; font-family: ${FONT_STACK}; -webkit-tap-highlight-color: transparent; }
 [hidden] { display: none !important; }
 button { font: inherit; cursor: pointer; }
 .failure { position: absolute; inset: 0; box-sizing: border-box; padding: 32px; background: #fff; color: #1d1b20; display: flex; flex-direction: column; align-items: center; justify-content: center; text-align: center; pointer-events: auto; }
@@ -72,7 +77,7 @@ export function overlayScript(binding: string): string {
       `<div class="failure" role="alert" hidden>${MARK}<h1 class="failure-title"></h1><p class="failure-text"></p>` +
       '<button class="retry" type="button"><span class="spinner" hidden></span><span class="retry-label"></span>' +
       '</button></div>' +
-      `<button class="close" type="button" aria-label="Close" hidden>${CLOSE_ICON}</button>` +
+      `<button class="close" type="button" aria-label="${CLOSE_LABEL}" hidden>${CLOSE_ICON}</button>` +
       '<div class="barrier" hidden><div class="dialog" role="alertdialog" aria-modal="true">' +
       '<h2 class="title"></h2><div class="content"></div><div class="actions"></div></div></div></div>',
   );
@@ -101,6 +106,22 @@ export function overlayScript(binding: string): string {
   let state = { closeButton: false, dialog: null, failure: null };
   let shownDialog = null;
   let wanted = false;
+
+  // The font goes into the document's font set the first time a dialog or the failure screen shows (a page
+  // without either pays nothing for it); they show once it is ready, so never in a fallback font.
+  let font = 'none';
+  const loadFont = () => {
+    font = 'loading';
+    const ready = () => { font = 'ready'; render(); };
+    try {
+      const bytes = Uint8Array.from(atob(${JSON.stringify(fontBase64())}), (c) => c.charCodeAt(0));
+      const face = new FontFace(${JSON.stringify(FONT_FAMILY)}, bytes, { weight: '100 900', display: 'block' });
+      document.fonts.add(face);
+      face.load().then(ready, ready);
+    } catch (_) {
+      ready();
+    }
+  };
 
   close.addEventListener('click', (event) => {
     if (event.isTrusted && state.closeButton) report({ kind: 'close' });
@@ -158,7 +179,9 @@ export function overlayScript(binding: string): string {
   const render = () => {
     close.hidden = !state.closeButton;
     const shownFailure = state.failure || null;
-    failure.hidden = !shownFailure;
+    const dialog = state.dialog;
+    if ((dialog || shownFailure) && font === 'none') loadFont();
+    failure.hidden = !shownFailure || font !== 'ready';
     if (shownFailure) {
       failureTitle.textContent = shownFailure.title;
       failureText.textContent = shownFailure.message;
@@ -167,8 +190,7 @@ export function overlayScript(binding: string): string {
       retry.setAttribute('aria-busy', String(shownFailure.working));
       spinner.hidden = !shownFailure.working;
     }
-    const dialog = state.dialog;
-    barrier.hidden = !dialog;
+    barrier.hidden = !dialog || font !== 'ready';
     if (dialog && shownDialog !== dialog.id) {
       shownDialog = dialog.id;
       title.textContent = dialog.title;

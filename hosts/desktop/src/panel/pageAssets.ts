@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { fontFaceCss } from '../browser/simulatorFont.js';
 
 // Two folders up is the desktop package both from this file and from the bundle that `npm start` runs.
 const PAGE_FOLDER = new URL('../../src/panel/page/', import.meta.url);
@@ -16,7 +17,9 @@ export type PageAssets = ReadonlyMap<string, { contentType: string; body: string
 export async function loadPageAssets(): Promise<PageAssets> {
   const assets = new Map<string, { contentType: string; body: string }>();
   for (const [name, { file, contentType }] of Object.entries(FILES)) {
-    assets.set(name, { contentType, body: await readFile(new URL(file, PAGE_FOLDER), 'utf8') });
+    const body = await readFile(new URL(file, PAGE_FOLDER), 'utf8');
+    // The panel's style carries the simulator's font, so it needs no address of its own.
+    assets.set(name, { contentType, body: name === 'panel.css' ? fontFaceCss() + body : body });
   }
   return assets;
 }

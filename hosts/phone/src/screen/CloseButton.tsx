@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-export const CLOSE_BUTTON_LABEL = 'Close';
+export const CLOSE_BUTTON_LABEL = '關閉';
 
 /** The overlay's floating close button: a white × on black at 50 %, in the layer's top end corner. */
 export function CloseButton({ onPress }: { onPress: () => void }) {

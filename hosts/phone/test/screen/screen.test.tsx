@@ -74,6 +74,8 @@ describe('the screen', () => {
     ).toEqual(['none', 'none', 'auto']);
     // A close button per overlay, only the top one reachable; the plain one on top closes both without asking.
     expect(screen.getAllByTestId('overlay-close', { includeHiddenElements: true })).toHaveLength(2);
+    // Read out in the app's language.
+    expect(screen.getByTestId('overlay-close').props.accessibilityLabel).toBe('關閉');
     await act(async () => {
       await fireEvent.press(screen.getByTestId('overlay-close'));
       await flush();
