@@ -1,7 +1,8 @@
 import { CodedError, type FileSystem } from '@marketplace/core';
-import { lstat, mkdir, open } from 'node:fs/promises';
+import { lstat, open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { makeFolder } from '../folders.js';
 
 export interface NodeFileSystemOptions {
   /** The app's temporary folder; `<os temp>/marketplace-app` unless given. */
@@ -19,14 +20,14 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async temporaryDirectory(): Promise<string> {
-    await mkdir(this.temporaryFolder, { recursive: true, mode: 0o700 });
+    await makeFolder(this.temporaryFolder, 0o700);
     if (this.isDefaultFolder) await checkOwnFolder(this.temporaryFolder);
     return this.temporaryFolder;
   }
 
   async createFile(path: string): Promise<void> {
     checkAbsolute(path);
-    await mkdir(dirname(path), { recursive: true });
+    await makeFolder(dirname(path));
     // 'a' creates a missing file and leaves an existing one as it is.
     const handle = await open(path, 'a');
     await handle.close();

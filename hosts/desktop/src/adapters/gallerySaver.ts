@@ -1,7 +1,8 @@
 import { checkGalleryRequest, type GallerySaver, type PlainValue } from '@marketplace/core';
-import { mkdir, open } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { isCode } from './atomicFile.js';
+import { makeFolder } from '../folders.js';
 
 /** The gallery folder is `<dataDir>/gallery` unless `folder` is given; it is made at the first save. */
 export type FolderGallerySaverOptions = { dataDir: string } | { folder: string };
@@ -25,7 +26,7 @@ export class FolderGallerySaver implements GallerySaver {
   ): Promise<PlainValue> {
     checkGalleryRequest(bytes, name);
     try {
-      await mkdir(this.folder, { recursive: true });
+      await makeFolder(this.folder);
       const filePath = await this.writeNewFile(name, bytes);
       return { isSuccess: true, filePath, errorMessage: null };
     } catch (error) {

@@ -1,8 +1,9 @@
 import { CodedError, type PreferenceStore, type PreferenceStoreProvider } from '@marketplace/core';
-import { mkdir, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { isCode, replaceFileAtomically, temporaryFileWriter } from './atomicFile.js';
 import { SharedLock } from './sharedLock.js';
+import { makeFolder } from '../folders.js';
 
 export interface JsonFilePreferenceStoreOptions {
   /** The data folder; created at the first write. */
@@ -154,7 +155,7 @@ export class JsonFilePreferenceStoreProvider implements PreferenceStoreProvider 
       const state = await this.readFileState();
       const entries = state.kind === 'good' ? state.entries : new Map<string, string>();
       if (!edit(entries) && state.kind !== 'damaged') return true;
-      await mkdir(this.dataDir, { recursive: true });
+      await makeFolder(this.dataDir);
       if (state.kind === 'damaged') {
         // Keep the damaged content for a person to look at instead of writing over it.
         const kept = `${this.filePath}.damaged`;

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startWithoutWaiting, type UncaughtErrorReport } from '@marketplace/core';
@@ -6,6 +6,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { browserDriver, throwIfStopped } from './browserLaunch.js';
 import { findChromium, type ChromiumLookup } from './chromiumExecutable.js';
 import { closeTab } from './tabClose.js';
+import { makeFolder } from '../folders.js';
 
 /** A window's place on the screen, in the display's own (device-independent) pixels. */
 export interface WindowBounds {
@@ -151,7 +152,7 @@ export class AppWindow {
  */
 async function writeWindowPreferences(dataDir: string): Promise<void> {
   const directory = join(dataDir, 'Default');
-  await mkdir(directory, { recursive: true });
+  await makeFolder(directory);
   await writeFile(
     join(directory, 'Preferences'),
     JSON.stringify({ browser: { custom_chrome_frame: false } }),

@@ -1,11 +1,12 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CodedError, failureText } from '@marketplace/core';
 import type { BrowserContext } from 'playwright-core';
 import { findChromium, type ChromiumLookup } from './chromiumExecutable.js';
+import { makeFolder } from '../folders.js';
 
 /** The phone the desktop stands in for: portrait, in CSS pixels, and its physical pixels per CSS pixel. */
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
@@ -108,7 +109,7 @@ export async function writeCookiePreference(dataDir: string): Promise<void> {
     ...(profile !== null && typeof profile === 'object' ? profile : {}),
     cookie_controls_mode: 0,
   };
-  await mkdir(directory, { recursive: true });
+  await makeFolder(directory);
   await writeFile(file, JSON.stringify(preferences));
 }
 

@@ -1,4 +1,3 @@
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { main, readConfig, type AppConfig, type Platform, type PushProjectOptions } from '@marketplace/core';
 import {
@@ -21,6 +20,7 @@ import {
 } from '../adapters/index.js';
 import { launchDesktopBrowser, PhoneWindow, throwIfStopped, type DesktopBrowser } from '../browser/index.js';
 import { boundedLines } from '../oneLine.js';
+import { makeFolder } from '../folders.js';
 
 /** The desktop's stand-in push project: nothing leaves the machine, so these only have to be well formed. */
 export const LOCAL_PUSH_PROJECT: PushProjectOptions = {
@@ -91,7 +91,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const notice = (line: string) => void stderr.write(`${line}\n`);
   const { stopping } = options;
   throwIfStopped(stopping);
-  await mkdir(options.dataDir, { recursive: true });
+  await makeFolder(options.dataDir);
 
   let ownWindow: PhoneWindow | null = null;
   let window: PhoneWindow | null = null;

@@ -1,5 +1,5 @@
 import { CodedError, type Subscription } from '@marketplace/core';
-import { mkdir, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { TextSink } from '../adapters/index.js';
 import type { CommandQueue } from '../cli/commandQueue.js';
@@ -15,6 +15,7 @@ import { parsePanelAction } from './panelActions.js';
 import { panelState, type PanelState } from './panelState.js';
 import { startPanelServer } from './panelServer.js';
 import { writeUpload } from './uploadFile.js';
+import { makeFolder } from '../folders.js';
 
 export interface ControlPanelOptions {
   /** The simulator the prompt drives; the panel's actions are its commands. */
@@ -99,7 +100,7 @@ export async function startControlPanel(options: ControlPanelOptions): Promise<C
           return run(action.command);
         case 'screenshot': {
           const folder = join(dataDir, 'screenshots');
-          await mkdir(folder, { recursive: true });
+          await makeFolder(folder);
           const file = join(folder, `screenshot-${new Date().toISOString().replace(/[:.]/g, '-')}.png`);
           await run({ kind: 'screenshot', file });
           lastScreenshot = file;

@@ -1,8 +1,9 @@
 import { CodedError } from '@marketplace/core';
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rm } from 'node:fs/promises';
+import { open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { makeFolder } from '../folders.js';
 
 /** The largest file the panel takes: a phone video, not a disk image. */
 export const MAX_UPLOAD_BYTES = 1024 * 1024 * 1024;
@@ -18,7 +19,7 @@ export async function writeUpload(
   body: Readable,
   limit = MAX_UPLOAD_BYTES,
 ): Promise<string> {
-  await mkdir(folder, { recursive: true });
+  await makeFolder(folder);
   const extension = safeExtension(clientName);
   const path = join(folder, `upload-${randomBytes(12).toString('hex')}${extension ? `.${extension}` : ''}`);
   // "wx": a new file only, never one that is there already.

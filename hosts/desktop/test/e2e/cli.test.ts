@@ -216,6 +216,12 @@ describe('the simulator command', () => {
     expect(await exited).toBe(143);
   });
 
+  it('names a data folder it cannot make and ends, rather than retrying it for ever', async () => {
+    const { code, stderr } = await simulate(['--headless', '--data-dir', '/proc/marketplace-sim/data'], '');
+    expect(code).toBe(1);
+    expect(stderr).toContain('Cannot make the folder /proc/marketplace-sim:');
+  });
+
   it('names a wrong origin at start', async () => {
     const { code, stderr } = await simulate(['--headless', '--origin', 'http://example.com/app'], '');
     expect(code).toBe(1);
