@@ -1,8 +1,8 @@
 /**
  * The host's heap after forced collection over many opened and closed overlays: it must stay flat however
- * many overlays were closed. Each overlay carries a long address and body, so a page kept after closing
- * shows at once. A benchmark: it measures and prints.
- * Run: npx tsx hosts/desktop/bench/overlayHeap.ts [CYCLES] [KILOBYTES]   (40 cycles, 100 kB each by default)
+ * many overlays were closed. Each overlay carries an 8 kB address (the demo takes up to 16 kB) and a long
+ * body, so a page kept after closing shows at once. A benchmark: it measures and prints.
+ * Run: npx tsx hosts/desktop/bench/overlayHeap.ts [CYCLES] [BODY_KILOBYTES]   (40 cycles, 200 kB by default)
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -12,7 +12,7 @@ import { startDemoServer } from '../src/demo/server.js';
 import { forcedHeapUsed, openAndCloseOverlay } from '../test/support/overlayCycle.js';
 
 const cycles = Number(process.argv[2] ?? 40);
-const kilobytes = Number(process.argv[3] ?? 100);
+const kilobytes = Number(process.argv[3] ?? 200);
 
 const demo = await startDemoServer();
 const dataDir = await mkdtemp(join(tmpdir(), 'marketplace-heap-'));
@@ -26,14 +26,15 @@ const app = await startDesktopApp({
   stderr: sink,
 });
 try {
-  const padding = 'x'.repeat(kilobytes * 1000);
+  const padding = 'x'.repeat(8_000);
+  const body = 'y'.repeat(kilobytes * 1000);
   const rows: string[] = [];
   // One cycle first: what is made once (code, caches) is not what a closed overlay leaves.
-  await openAndCloseOverlay(app, `${demo.origin}/plain.html?pad=${padding}`, padding);
+  await openAndCloseOverlay(app, `${demo.origin}/plain.html?pad=${padding}`, body);
   const start = await forcedHeapUsed();
   rows.push(`after 1 overlay: ${(start / 1e6).toFixed(1)} MB`);
   for (let i = 1; i <= cycles; i++) {
-    await openAndCloseOverlay(app, `${demo.origin}/plain.html?n=${i}&pad=${padding}`, padding);
+    await openAndCloseOverlay(app, `${demo.origin}/plain.html?n=${i}&pad=${padding}`, body);
     if (i % 10 === 0 || i === cycles) {
       const used = await forcedHeapUsed();
       rows.push(
@@ -41,7 +42,7 @@ try {
       );
     }
   }
-  console.log(`heap used after forced collection, each overlay's address and body ${kilobytes} kB:`);
+  console.log(`heap used after forced collection, 8 kB address and ${kilobytes} kB body each:`);
   for (const row of rows) console.log(`  ${row}`);
 } finally {
   await app.close();

@@ -43,10 +43,13 @@ describe('faults the app survives on real Chromium', () => {
     });
 
     it('frees every closed overlay: the heap does not grow with their number', async () => {
-      // A long address and body make a kept page show: 20 of them held would be 4 MB and more.
-      const padding = 'x'.repeat(100_000);
+      // A long address and body make a kept page show (the demo takes addresses up to 16 kB).
       const cycle = (n: number) =>
-        openAndCloseOverlay(run.app, `${run.origin}/plain.html?n=${n}&pad=${padding}`, padding);
+        openAndCloseOverlay(
+          run.app,
+          `${run.origin}/plain.html?n=${n}&pad=${'x'.repeat(8_000)}`,
+          'y'.repeat(200_000),
+        );
       await cycle(0);
       const before = await forcedHeapUsed();
       const closed: WeakRef<object>[] = [];

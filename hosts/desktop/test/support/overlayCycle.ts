@@ -35,7 +35,8 @@ export async function openAndCloseOverlay(
   await waitUntil(() => screen.drawnLayers().length === 2);
   const overlay = screen.topLayer();
   if (overlay === null) throw new Error('no overlay');
-  await (await overlay.page()).waitForLoadState('load');
+  // Its own page loaded, not the first blank one: closing during the load would be another case.
+  await (await overlay.page()).waitForURL((url) => url.pathname !== 'blank', { waitUntil: 'load' });
   await main.evaluate(() => (window as unknown as Bridge).closepage?.postMessage(''));
   await waitUntil(() => screen.drawnLayers().length === 1 && pages.openAppPages().length === 1);
   await screen.settled();
