@@ -1,6 +1,8 @@
 import {
   checkLocalNotification,
   CodedError,
+  NOTIFICATION_DETAILS,
+  startWithoutWaiting,
   type Clock,
   type LocalNotification,
   type LocalNotificationService,
@@ -58,6 +60,8 @@ export class NotifeeNotificationService implements LocalNotificationService {
   private smallIcon: string | null = null;
   private setUps = 0;
   private readonly channelChecks = new Map<string, Promise<void>>();
+  // The app never deletes a channel: one that exists once exists for the rest of the process.
+  private readonly channelsMade = new Set<string>();
   private readonly stopForegroundEvents: () => void;
 
   constructor(options: NotifeeNotificationServiceOptions) {
@@ -105,6 +109,9 @@ export class NotifeeNotificationService implements LocalNotificationService {
     // The first set-up comes from start-up, whose handler only logs; the next one opens pages. A tap held
     // from before (one that started the app) waits for it, so the page it stands for is opened.
     this.taps.setHandler(handler, { takesHeld: this.setUps > 1 });
+    // The push library shows background messages on the app's channel only once it exists (else on its
+    // fallback channel): it is made now, with the settings it would get at the first post.
+    if (this.setUps === 1) startWithoutWaiting(this.errors, () => this.ensureChannel(NOTIFICATION_DETAILS));
     return Promise.resolve(true);
   }
 
@@ -121,12 +128,17 @@ export class NotifeeNotificationService implements LocalNotificationService {
     this.stopForegroundEvents();
   }
 
-  /** Two posts at once share one check, so the channel is made once. */
+  /** Two posts at once share one check, so the channel is made once; a channel known to exist stays. */
   private ensureChannel(details: NotificationDetails): Promise<void> {
     const id = details.channelId;
+    if (this.channelsMade.has(id)) return Promise.resolve();
     let check = this.channelChecks.get(id);
     if (check === undefined) {
-      check = createChannelIfMissing(details).finally(() => this.channelChecks.delete(id));
+      check = createChannelIfMissing(details)
+        .then(() => {
+          this.channelsMade.add(id);
+        })
+        .finally(() => this.channelChecks.delete(id));
       this.channelChecks.set(id, check);
     }
     return check;

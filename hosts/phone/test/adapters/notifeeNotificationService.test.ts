@@ -179,6 +179,25 @@ describe('setUpNotifications', () => {
       });
     },
   );
+
+  // The push library's default channel: background messages it shows go to it only once it exists.
+  test('the first set-up makes the app channel before any post, once, and a failure is only reported', async () => {
+    const { service, errors } = make();
+    lib.isChannelCreated.mockResolvedValueOnce(false);
+    await service.setUpNotifications(SETTINGS, () => undefined);
+    await settle();
+    expect(lib.createChannel.mock.calls.map(([channel]) => channel.id)).toEqual(['default_channel_id']);
+    await service.setUpNotifications(SETTINGS, () => undefined);
+    await service.postNotification(notification());
+    expect(lib.createChannel.mock.calls).toHaveLength(1);
+
+    const failing = make();
+    lib.isChannelCreated.mockRejectedValueOnce(new Error('no notification manager'));
+    await expect(failing.service.setUpNotifications(SETTINGS, () => undefined)).resolves.toBe(true);
+    await settle();
+    expect(failing.errors.reported).toEqual([new Error('no notification manager')]);
+    expect(errors.reported).toEqual([]);
+  });
 });
 
 describe('taps', () => {
