@@ -36,7 +36,10 @@ async function folderAt(path: string): Promise<boolean> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
     throw new CodedError('ERR_FOLDER', `Cannot make the folder ${path}: ${reason(error)}`, { cause: error });
   }
-  throw new CodedError('ERR_FOLDER', `Cannot make the folder ${path}: EEXIST: a file of that name is in the way`);
+  throw new CodedError(
+    'ERR_FOLDER',
+    `Cannot make the folder ${path}: EEXIST: a file of that name is in the way`,
+  );
 }
 
 function reason(error: unknown): string {
