@@ -77,6 +77,7 @@ export class ChromiumWebPage implements WebPageController {
   private mainFrameId: string | null = null;
   private historyReset: Promise<void> | null = null;
   private loadsStarted = 0;
+  private scriptsDisabled = false;
   private pageFinished: ((address: string) => void) | null = null;
   private readonly loadOutcomes: LoadOutcomes;
   private overlay: HostOverlayState = NOTHING_SHOWN;
@@ -101,14 +102,16 @@ export class ChromiumWebPage implements WebPageController {
     if (mode !== 'unrestricted' && mode !== 'disabled') {
       return Promise.reject(new CodedError('ERR_SCRIPT_MODE', `Unknown script mode: ${String(mode)}`));
     }
-    // Scripts cannot be switched per page once it exists; the DevTools switch stops them from running.
-    return this.run(
-      ({ targets }) =>
-        targets.everywhere(async (target) => {
-          await target.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' });
-        }),
-      undefined,
-    );
+    // Scripts cannot be switched per page once it exists; the DevTools switch stops them from running. A
+    // page starts with scripts on: asking for what already holds costs the browser nothing.
+    return this.run(async ({ targets }) => {
+      const disabled = mode === 'disabled';
+      if (disabled === this.scriptsDisabled) return;
+      await targets.everywhere(async (target) => {
+        await target.send('Emulation.setScriptExecutionDisabled', { value: disabled });
+      });
+      this.scriptsDisabled = disabled;
+    }, undefined);
   }
 
   setZoomEnabled(enabled: boolean): Promise<void> {
@@ -467,23 +470,28 @@ export class ChromiumWebPage implements WebPageController {
         );
       }
     });
-    await root.send('Page.enable');
-    const { frameTree } = await root.send('Page.getFrameTree');
-    this.mainFrameId = frameTree.frame.id;
-    // Cookie controls hold only while the network domain stays enabled on this session. Like the phone's
-    // component, a page accepts no cross-site cookies until the cookie store says so.
-    await root.send('Network.enable');
-    await root.send('Network.setCookieControls', { enableThirdPartyCookieRestriction: true });
-
+    // The set-up commands go out back to back and are answered together: the browser runs one session's
+    // commands in the order sent, so none needs the answer of the one before.
+    const settingUp: Promise<unknown>[] = [
+      root.send('Page.enable'),
+      root.send('Page.getFrameTree').then(({ frameTree }) => {
+        this.mainFrameId = frameTree.frame.id;
+      }),
+      // Cookie controls hold only while the network domain stays enabled on this session. Like the phone's
+      // component, a page accepts no cross-site cookies until the cookie store says so.
+      root.send('Network.enable'),
+      root.send('Network.setCookieControls', { enableThirdPartyCookieRestriction: true }),
+    ];
     const targets = new PageTargets(root, (error) =>
       diagnostics(`Frame set-up failed: ${failureText(error)}`),
     );
-    await targets.start();
+    settingUp.push(targets.start());
     const world = new HostWorld(root);
     world.onPress((press) => {
       for (const listener of [...this.pressListeners]) listener(press);
     });
-    await world.install();
+    settingUp.push(world.install());
+    await Promise.all(settingUp);
     void world.show(this.overlay);
     const channels = new ScriptChannels(
       targets,

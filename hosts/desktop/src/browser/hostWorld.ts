@@ -83,13 +83,16 @@ export class HostWorld {
       if (executionContextId === this.contextId) this.setDocument(null);
     });
     this.root.on('Runtime.executionContextsCleared', () => this.setDocument(null));
-    await this.root.send('Runtime.enable');
-    await this.root.send('Runtime.addBinding', { name: this.binding, executionContextName: HOST_WORLD });
-    await this.root.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: overlayScript(this.binding),
-      worldName: HOST_WORLD,
-      runImmediately: true,
-    });
+    // Sent back to back, answered in order.
+    await Promise.all([
+      this.root.send('Runtime.enable'),
+      this.root.send('Runtime.addBinding', { name: this.binding, executionContextName: HOST_WORLD }),
+      this.root.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: overlayScript(this.binding),
+        worldName: HOST_WORLD,
+        runImmediately: true,
+      }),
+    ]);
   }
 
   /** Draws `state` now and on every later document of the page; settles once the current one has it. */

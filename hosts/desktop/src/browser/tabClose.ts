@@ -11,14 +11,26 @@ import type { CDPSession, Page } from 'playwright-core';
  */
 export async function closeTab(page: Page): Promise<void> {
   if (page.isClosed()) return;
-  const watch = await watchNavigations(page).catch(() => null);
+  // The close goes first; the watch is set up beside it, and asks once more when it is ready in case a
+  // navigation dropped the first close meanwhile.
+  const closed = page.close().catch(() => undefined);
   const asks: Promise<unknown>[] = [];
-  watch?.session.on('Target.targetInfoChanged', ({ targetInfo }) => {
-    if (targetInfo.targetId !== watch.targetId) return;
-    // Fails once the tab is gone, which is what was asked for.
-    asks.push(watch.session.send('Target.closeTarget', { targetId: watch.targetId }).catch(() => undefined));
-  });
-  await page.close().catch(() => undefined);
+  const watching = watchNavigations(page).then(
+    (watch) => {
+      // Fails once the tab is gone, which is what was asked for.
+      const ask = () =>
+        asks.push(
+          watch.session.send('Target.closeTarget', { targetId: watch.targetId }).catch(() => undefined),
+        );
+      watch.session.on('Target.targetInfoChanged', ({ targetInfo }) => {
+        if (targetInfo.targetId === watch.targetId) ask();
+      });
+      if (!page.isClosed()) ask();
+    },
+    () => undefined,
+  );
+  await closed;
+  await watching;
   await Promise.all(asks);
 }
 
