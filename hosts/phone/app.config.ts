@@ -118,6 +118,21 @@ function packageVersion(projectRoot: string): string {
   return version;
 }
 
+/**
+ * The build service's project (from `eas init`, which cannot write into this file): given as a variable where
+ * the service's CLI runs, and on the service itself. Not a secret; absent for local builds.
+ */
+function easProject(env: Readonly<Record<string, string | undefined>>): { eas?: { projectId: string } } {
+  const projectId = env.MARKETPLACE_EAS_PROJECT_ID;
+  if (projectId === undefined || projectId === '') return {};
+  if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(projectId)) {
+    throw new Error(
+      `MARKETPLACE_EAS_PROJECT_ID must be the project's id (a UUID), got ${JSON.stringify(projectId)}`,
+    );
+  }
+  return { eas: { projectId } };
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const projectRoot = __dirname;
   const build = loadBuildConfig(projectRoot);
@@ -172,7 +187,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       'expo-screen-orientation',
     ],
-    extra: { marketplace: build.app },
+    extra: { marketplace: build.app, ...easProject(process.env) },
   };
   return withBoundedGalleryPermissions(withNotificationIcon(expo));
 };
