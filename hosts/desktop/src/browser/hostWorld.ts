@@ -58,6 +58,8 @@ export class HostWorld {
   private readonly binding = `__appHost_${Math.random().toString(36).slice(2, 10)}`;
   private contextId: number | null = null;
   private state: HostOverlayState = NOTHING_SHOWN;
+  /** The drawing last sent to a document, while it stands. */
+  private pushed: { contextId: number; state: string; done: Promise<void> } | null = null;
   private zoomScript: string | null = null;
   private textZoom: { percent: number; script: string } | null = null;
   private readonly pressListeners = new Set<(press: HostPress) => void>();
@@ -188,10 +190,21 @@ export class HostWorld {
   }
 
   private push(): Promise<void> {
+    const contextId = this.contextId;
+    const state = JSON.stringify(this.state);
+    // The same drawing asked of the same document again (the page's set-up and the screen both show it)
+    // is the one already sent.
+    const last = this.pushed;
+    if (contextId !== null && last?.contextId === contextId && last.state === state) return last.done;
     // A document that goes away meanwhile gets the state with its successor's "ready".
-    return this.evaluateInWorld(
-      `globalThis[${JSON.stringify(OVERLAY_API)}].render(${JSON.stringify(this.state)})`,
-    ).catch(() => undefined);
+    const done = this.evaluateInWorld(`globalThis[${JSON.stringify(OVERLAY_API)}].render(${state})`).catch(
+      () => {
+        // Not drawn: the next ask draws it again.
+        if (this.pushed?.done === done) this.pushed = null;
+      },
+    );
+    if (contextId !== null) this.pushed = { contextId, state, done };
+    return done;
   }
 
   private async evaluateInWorld(expression: string): Promise<void> {
