@@ -15,11 +15,11 @@ const CLOSE_ICON =
   '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path fill="currentColor" ' +
   'd="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"/></svg>';
 
-/** The marketplace's mark: a card on its blue tile. */
+/** The marketplace's mark (hosts/phone/assets/source/mark.svg) in its blue: a card's outline with a spark. */
 const MARK =
-  '<svg viewBox="0 0 32 32" width="72" height="72" aria-hidden="true"><rect x="6" y="3" width="20" height="26" ' +
-  'rx="3" fill="#2455d6"/><rect x="9" y="6" width="14" height="12" rx="1" fill="#fff"/><circle cx="16" cy="23" ' +
-  'r="2" fill="#fff"/></svg>';
+  '<svg viewBox="0 0 64 88" width="70" height="96" aria-hidden="true"><rect x="4" y="4" width="56" height="80" ' +
+  'rx="9" ry="9" fill="none" stroke="#1b4db1" stroke-width="8"/><path d="M32 25 Q35 41 50 44 Q35 47 32 63 Q29 47 ' +
+  '14 44 Q29 41 32 25 Z" fill="#1b4db1"/></svg>';
 
 /** The close button's accessibility label, in the app's language. */
 export const CLOSE_LABEL = '關閉';
@@ -52,8 +52,8 @@ button { font: inherit; cursor: pointer; }
 .failure { position: absolute; inset: 0; box-sizing: border-box; padding: 32px; background: #fff; color: #1d1b20; display: flex; flex-direction: column; align-items: center; justify-content: center; text-align: center; pointer-events: auto; }
 .failure-title { margin: 24px 0 8px; font-size: 22px; line-height: 28px; font-weight: 500; }
 .failure-text { margin: 0 0 32px; font-size: 16px; line-height: 24px; color: #49454f; }
-.retry { min-width: 120px; min-height: 40px; padding: 10px 24px; border: 0; border-radius: 20px; background: #2455d6; color: #fff; font-size: 14px; line-height: 20px; font-weight: 500; display: inline-flex; align-items: center; justify-content: center; gap: 8px; }
-.retry:disabled { background: #7f9be6; cursor: default; }
+.retry { min-width: 120px; min-height: 40px; padding: 10px 24px; border: 0; border-radius: 20px; background: #1b4db1; color: #fff; font-size: 14px; line-height: 20px; font-weight: 500; display: inline-flex; align-items: center; justify-content: center; gap: 8px; }
+.retry:disabled { background: #8da6d8; cursor: default; }
 .spinner { width: 14px; height: 14px; border: 2px solid rgba(255, 255, 255, 0.5); border-top-color: #fff; border-radius: 50%; animation: spin 0.8s linear infinite; }
 @keyframes spin { to { transform: rotate(360deg); } }
 .close { position: absolute; top: 16px; right: 16px; width: 56px; height: 56px; padding: 0; border: 0; border-radius: 50%; background: rgba(0, 0, 0, 0.5); color: #fff; display: flex; align-items: center; justify-content: center; pointer-events: auto; box-shadow: 0 3px 5px rgba(0, 0, 0, 0.2), 0 6px 10px rgba(0, 0, 0, 0.14); }

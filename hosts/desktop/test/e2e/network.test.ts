@@ -8,7 +8,7 @@ async function markPixels(png: Uint8Array): Promise<number> {
   const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   let count = 0;
   for (let i = 0; i < info.width * info.height * 3; i += 3) {
-    if (data[i] === 0x24 && data[i + 1] === 0x55 && data[i + 2] === 0xd6) count++;
+    if (data[i] === 0x1b && data[i + 1] === 0x4d && data[i + 2] === 0xb1) count++;
   }
   return count;
 }

@@ -3,6 +3,7 @@ import { useCallback, useRef, type ComponentType } from 'react';
 import { PixelRatio, StatusBar, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CloseButton } from './CloseButton';
+import { LoadFailureView } from './LoadFailureView';
 import { useKeyboardHeight } from './useKeyboardHeight';
 
 export interface CaptureRegionSink {
@@ -68,6 +69,7 @@ export function ScreenLayout({ view, PageView }: ScreenLayoutProps) {
               testID={`layer-${index}`}
             >
               <PageView controller={layer.controller} />
+              {failureScreen(view, layer)}
               {layer.kind === 'overlay' ? <CloseButton onPress={layer.onClosePressed} /> : null}
             </View>
           ))}
@@ -75,6 +77,12 @@ export function ScreenLayout({ view, PageView }: ScreenLayoutProps) {
       </View>
     </View>
   );
+}
+
+/** The app's screen over the layer when its page failed to load; the page stays mounted beneath it. */
+function failureScreen(view: ScreenView, layer: PageLayer) {
+  const screen = view.failureScreens.get(layer.controller);
+  return screen ? <LoadFailureView screen={screen} /> : null;
 }
 
 function regionSink(capture: ScreenCaptureService): CaptureRegionSink | null {

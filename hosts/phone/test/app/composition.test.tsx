@@ -2,13 +2,15 @@ import { main, PENDING_NAVIGATION_KEY, type PushProjectOptions } from '@marketpl
 import { flush } from '@marketplace/core/testing';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { RemoteMessage } from '@react-native-firebase/messaging';
-import { act, render, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PermissionsAndroid } from 'react-native';
 import { registerBackgroundHandlers } from '../../src/background';
 import { createPhoneApp } from '../../src/phoneApp';
 import { AppRoot } from '../../src/screen/AppRoot';
 import { nativeApps } from '../mocks/firebaseApp';
 import { state as messaging } from '../mocks/firebaseMessaging';
+import { NetworkStateType } from 'expo-network';
+import { network } from '../mocks/expoNetwork';
 import { state as splash } from '../mocks/splashScreen';
 import { RecordingBridge } from '../pages/recordingBridge';
 
@@ -109,4 +111,47 @@ test('a message handled headless is opened by the next start of the whole phone 
   await expect(AsyncStorage.getItem(PENDING_NAVIGATION_KEY)).resolves.toBeNull();
   // The splash was held and stays until the main page first finishes loading.
   expect(splash.calls).toEqual(['preventAutoHideAsync']);
+});
+
+test("a start without a connection shows the app's screen and loads the page again when the network is back", async () => {
+  // The version stored by the start before; the version request fails at once, as React Native's does.
+  const stored = await AsyncStorage.getItem('webVersion');
+  const start = `${ORIGIN}?v=${stored ?? ''}`;
+  network.set({ type: NetworkStateType.NONE, isConnected: false, isInternetReachable: false });
+  global.fetch = jest.fn(() => Promise.reject(new TypeError('Network request failed')));
+  lines.length = 0;
+  splash.calls.length = 0;
+  const bridge = new RecordingBridge();
+  const app = createPhoneApp({ extra: EXTRA, bridge, androidApiLevel: 34 });
+  await render(<AppRoot toolkit={app.toolkit} PageView={app.pages.PageView} />);
+  await act(async () => {
+    await main(app.platform, app.config);
+    for (let i = 0; i < 5; i++) await flush();
+  });
+  await waitFor(() => expect(bridge.callsTo('loadUrl').map((call) => call[1])).toEqual([start]));
+
+  // The WebView's order for a failed load: its finish, then its error.
+  const webView = screen.getByTestId('web-view');
+  await act(async () => {
+    await fireEvent(webView, 'load', { nativeEvent: { url: start } });
+    await fireEvent(webView, 'error', {
+      nativeEvent: { url: start, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' },
+      preventDefault() {},
+    });
+    for (let i = 0; i < 3; i++) await flush();
+  });
+  expect(lines).toContain(`Page failed to load: ${start} (net::ERR_INTERNET_DISCONNECTED)`);
+  expect(screen.getByTestId('load-failure')).toBeTruthy();
+  expect(splash.calls).toContain('hide');
+
+  await act(async () => {
+    network.set({ type: NetworkStateType.WIFI, isConnected: true, isInternetReachable: true });
+    for (let i = 0; i < 3; i++) await flush();
+  });
+  await waitFor(() => expect(bridge.callsTo('loadUrl').map((call) => call[1])).toEqual([start, start]));
+  await act(async () => {
+    await fireEvent(screen.getByTestId('web-view'), 'load', { nativeEvent: { url: start } });
+    for (let i = 0; i < 3; i++) await flush();
+  });
+  expect(screen.queryByTestId('load-failure')).toBeNull();
 });

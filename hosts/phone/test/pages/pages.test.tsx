@@ -194,6 +194,57 @@ describe('page operations', () => {
   });
 });
 
+describe('load outcomes', () => {
+  async function watchedPage() {
+    const context = await readyPage();
+    const events: string[] = [];
+    await act(async () => {
+      await context.page.setPageFinishedHandler((address) => events.push(`finished ${address}`));
+      await context.page.setLoadOutcomeHandler((outcome) =>
+        events.push(
+          outcome.loaded
+            ? `loaded ${outcome.address}`
+            : `failed ${outcome.failure.address} ${outcome.failure.kind} ${outcome.failure.code}`,
+        ),
+      );
+    });
+    const webView = () => screen.getByTestId('web-view');
+    const load = (url: string) => fireEvent(webView(), 'load', { nativeEvent: { url } });
+    const fail = (nativeEvent: object) => fireEvent(webView(), 'error', { nativeEvent, preventDefault() {} });
+    return { ...context, events, load, fail };
+  }
+
+  test('a failure, which the library sends as a finish and then an error, is a failure only', async () => {
+    const { events, load, fail } = await watchedPage();
+    const url = `${ORIGIN}/?v=1`;
+    await load(url);
+    await fail({ url, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' });
+    await settle();
+    // The finish still comes first: the splash goes and the page scripts run as they always did.
+    expect(events).toEqual([`finished ${url}`, `failed ${url} noConnection net::ERR_INTERNET_DISCONNECTED`]);
+
+    // A page the server sent, with any status, is a page that loaded.
+    await load(`${ORIGIN}/missing`);
+    await settle();
+    expect(events.slice(2)).toEqual([`finished ${ORIGIN}/missing`, `loaded ${ORIGIN}/missing`]);
+  });
+
+  test.each([
+    [{ code: -6, description: 'net::ERR_CONNECTION_REFUSED' }, 'refusedOrReset net::ERR_CONNECTION_REFUSED'],
+    [
+      { code: 3, description: 'SSL error: The certificate is not trusted' },
+      'tls SSL error: The certificate is not trusted',
+    ],
+    [{ code: -8, description: 'The connection timed out' }, 'timedOut The connection timed out'],
+    [{ code: -2 }, 'nameNotResolved -2'],
+    [{ code: -1, description: 'net::ERR_FAILED' }, 'other net::ERR_FAILED'],
+  ])('the error %j is of kind and code %s', async (event, expected) => {
+    const { events, fail } = await watchedPage();
+    await fail({ url: `${ORIGIN}/x`, ...event });
+    expect(events).toEqual([`failed ${ORIGIN}/x ${expected}`]);
+  });
+});
+
 describe('script channels', () => {
   test('each text reaches its handler once, in posting order, with the sender; a throw fails only its delivery', async () => {
     const { bridge, page, tag, log, errors } = await readyPage();

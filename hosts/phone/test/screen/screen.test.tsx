@@ -6,7 +6,7 @@ import {
   TEST_ORIGIN,
   type FakeWebPage,
 } from '@marketplace/core/testing';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import {
   Alert,
   BackHandler,
@@ -141,6 +141,67 @@ describe('the screen', () => {
     expect(exit).not.toHaveBeenCalled();
     // The overlay stays on top: back acts on the main page only.
     expect(pagesShown()).toHaveLength(2);
+  });
+});
+
+describe('a layer whose page failed to load', () => {
+  const failure = () => screen.queryByTestId('load-failure');
+  const retry = () => screen.getByTestId('load-failure-retry');
+  const press = (target: ReturnType<typeof retry>) =>
+    act(async () => {
+      await fireEvent.press(target);
+      await flush();
+    });
+  const onPages = (run: () => void) =>
+    act(async () => {
+      run();
+      await flush();
+    });
+
+  test('covers the page with the texts and one button, works while the retry loads, and goes when it loaded', async () => {
+    const { fake } = await startScreen();
+    const page = fake.pages.main;
+    expect(failure()).toBeNull();
+    await onPages(() => page.failLoading());
+    expect(within(failure()!).getByText('無法連線')).toBeTruthy();
+    expect(within(failure()!).getByText('請檢查網路連線後再試一次。')).toBeTruthy();
+    expect(within(failure()!).getByText('重試')).toBeTruthy();
+    // The page stays mounted beneath: its state is kept for the retry.
+    expect(pagesShown()).toEqual(['page 0']);
+    expect(screen.queryByTestId('load-failure-working')).toBeNull();
+
+    await press(retry());
+    expect(page.loads()).toHaveLength(2);
+    expect(screen.getByTestId('load-failure-working')).toBeTruthy();
+    expect(retry().props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    await press(retry());
+    expect(page.loads()).toHaveLength(2);
+
+    // A failing retry shows the screen again, ready for the next press; a finished load takes it away.
+    await onPages(() => page.failLoading());
+    expect(screen.queryByTestId('load-failure-working')).toBeNull();
+    await press(retry());
+    await onPages(() => page.finishLoading());
+    expect(failure()).toBeNull();
+  });
+
+  test('over an overlay keeps the close button above it', async () => {
+    const { fake, post } = await startScreen();
+    await post('openpage', openPage('https://help.example/faq'));
+    await onPages(() => fake.pages.pages[1]!.failLoading());
+    const layer = screen.getByTestId('layer-1');
+    const order = layer.children.map((child) =>
+      typeof child === 'string' ? child : (child.props as { testID?: string }).testID,
+    );
+    expect(order.indexOf('load-failure')).toBeLessThan(order.indexOf('overlay-close'));
+    expect(
+      within(screen.getByTestId('layer-0', { includeHiddenElements: true })).queryByTestId('load-failure', {
+        includeHiddenElements: true,
+      }),
+    ).toBeNull();
+    await press(screen.getByTestId('overlay-close'));
+    expect(pagesShown()).toEqual(['page 0']);
+    expect(failure()).toBeNull();
   });
 });
 
