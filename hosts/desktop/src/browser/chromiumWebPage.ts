@@ -58,6 +58,13 @@ type Ending = 'closed' | 'lost' | 'gone';
 const ENDED = Symbol('ended');
 
 /**
+ * How long a tab that closed by itself waits before it counts as lost. When the whole browser goes, each
+ * tab's close comes first and the browser's own close right after: a page ends quietly with the browser
+ * rather than failing every operation under way.
+ */
+const LOST_TAB_GRACE_MS = 100;
+
+/**
  * One Chromium page behind the core's page handle. The handle exists at once; every operation joins one
  * queue, so operations take effect in call order while the page is still being opened and set up. None
  * waits for ever: each ends when the page does, and is bounded while the page lives.
@@ -70,6 +77,8 @@ export class ChromiumWebPage implements WebPageController {
   private readonly parts: Promise<PageParts>;
   private ending: Ending | null = null;
   private tabClosed = false;
+  /** Settles once a tab that closed by itself has been told lost or ended with the browser. */
+  private tabLoss: Promise<void> | null = null;
   private preparedPage: Page | null = null;
   private readonly ended: Promise<typeof ENDED>;
   private signalEnd!: () => void;
@@ -255,7 +264,7 @@ export class ChromiumWebPage implements WebPageController {
 
   /** True once the page's tab is closed, on purpose or not (a page whose renderer went stays until closed). */
   get isClosed(): boolean {
-    return this.tabClosed;
+    return this.tabClosed || this.tabLoss !== null;
   }
 
   /** True once the page's renderer is gone: it shows nothing and answers nothing. */
@@ -331,6 +340,23 @@ export class ChromiumWebPage implements WebPageController {
     this.closeListeners.clear();
   }
 
+  /** The tab closed, and not by the app: lost, unless the browser turns out to be going with it. */
+  private tabClosedByItself(): void {
+    if (this.tabClosed) return;
+    this.tabLoss ??= new Promise((resolve) =>
+      setTimeout(() => {
+        this.end('lost');
+        resolve();
+      }, LOST_TAB_GRACE_MS),
+    );
+  }
+
+  /** Once the page ended, or its tab is gone and the ending is being decided: how it ended. */
+  private async hasEnded(): Promise<boolean> {
+    if (this.ending === null && this.tabLoss !== null) await this.tabLoss;
+    return this.ending !== null;
+  }
+
   /** The renderer went (crashed, or was killed): the app hears of it once, and the page is of no more use. */
   private rendererGone(): void {
     if (this.ending !== null) return;
@@ -351,11 +377,11 @@ export class ChromiumWebPage implements WebPageController {
    */
   private run<T>(operation: (parts: PageParts) => T | Promise<T>, whenClosed: T): Promise<T> {
     return this.queue.run(async () => {
-      if (this.ending !== null) return this.endedResult(whenClosed);
+      if (await this.hasEnded()) return this.endedResult(whenClosed);
       let result: T | typeof ENDED;
       try {
         const parts = await this.untilEnded(this.parts);
-        if (parts === ENDED || this.ending !== null) return this.endedResult(whenClosed);
+        if (parts === ENDED || (await this.hasEnded())) return this.endedResult(whenClosed);
         // Commands sent before are answered first: a load or a setting never overtakes a script.
         if (this.answersToCome.size > 0) await Promise.all(this.answersToCome);
         if (this.ending !== null) return this.endedResult(whenClosed);
@@ -367,7 +393,7 @@ export class ChromiumWebPage implements WebPageController {
         );
       } catch (error) {
         // A failure that came with the page's end (its tab closing under the operation) is that end.
-        if (this.ending !== null) return this.endedResult(whenClosed);
+        if (await this.hasEnded()) return this.endedResult(whenClosed);
         throw error;
       }
       return result === ENDED ? this.endedResult(whenClosed) : result;
@@ -386,9 +412,9 @@ export class ChromiumWebPage implements WebPageController {
     whenClosed: T,
   ): Promise<T> {
     const turn = this.queue.run(async (): Promise<{ answer: Promise<A | typeof ENDED> } | typeof ENDED> => {
-      if (this.ending !== null) return ENDED;
+      if (await this.hasEnded()) return ENDED;
       const parts = await this.untilEnded(this.parts);
-      if (parts === ENDED || this.ending !== null) return ENDED;
+      if (parts === ENDED || (await this.hasEnded())) return ENDED;
       let sent: Promise<A>;
       try {
         sent = command(parts);
@@ -409,7 +435,7 @@ export class ChromiumWebPage implements WebPageController {
       try {
         answer = await sentTurn.answer;
       } catch (error) {
-        if (this.ending !== null) return this.endedResult(whenClosed);
+        if (await this.hasEnded()) return this.endedResult(whenClosed);
         throw error;
       }
       return answer === ENDED ? this.endedResult(whenClosed) : check(answer);
@@ -440,7 +466,7 @@ export class ChromiumWebPage implements WebPageController {
     try {
       result = await this.untilEnded(work);
     } catch (error) {
-      if (this.ending !== null) throw this.endedError();
+      if (await this.hasEnded()) throw this.endedError();
       throw error;
     }
     if (result === ENDED) throw this.endedError();
@@ -453,9 +479,9 @@ export class ChromiumWebPage implements WebPageController {
 
   private async prepare(page: Page): Promise<PageParts> {
     const { diagnostics, errors } = this.services;
-    page.on('close', () => this.end('lost'));
+    page.on('close', () => this.tabClosedByItself());
     page.on('crash', () => this.rendererGone());
-    if (page.isClosed()) this.end('lost');
+    if (page.isClosed()) this.tabClosedByItself();
     const root = playwrightTarget(await page.context().newCDPSession(page));
     // The same news on our own session, which may come first; after it our commands are never answered.
     root.on('Inspector.targetCrashed', () => this.rendererGone());

@@ -77,6 +77,11 @@ export interface DesktopBrowser {
   readonly opener: DesktopExternalOpener;
   /** `Platform.tasks`. */
   readonly tasks: DesktopTaskControl;
+  /**
+   * Called once when the browser ends by itself (its process killed or crashed), not by `close`. By then
+   * every page has ended quietly, as if closed: the app's pages are of no more use.
+   */
+  onGone(listener: () => void): { remove(): void };
   /** Closes the browser (and removes a fresh profile). */
   close(): Promise<void>;
 }
@@ -97,6 +102,14 @@ export async function launchDesktopBrowser(options: DesktopBrowserOptions = {}):
     const screen = new DesktopScreen(pages, pages.adopt(basePage), errors, diagnostics, context);
     const toolkit = new DesktopToolkit(screen, errors, window);
     const shown = window?.attach(screen, toolkit);
+    let closing = false;
+    const goneListeners = new Set<() => void>();
+    context.once('close', () => {
+      if (closing) return;
+      screen.endWithBrowser();
+      pages.endWithBrowser();
+      for (const listener of [...goneListeners]) listener();
+    });
     return {
       context,
       headless: window === null,
@@ -112,7 +125,12 @@ export async function launchDesktopBrowser(options: DesktopBrowserOptions = {}):
         ...(options.systemOpener !== undefined ? { systemOpener: options.systemOpener } : {}),
       }),
       tasks: new DesktopTaskControl(toolkit),
+      onGone: (listener) => {
+        goneListeners.add(listener);
+        return { remove: () => goneListeners.delete(listener) };
+      },
       close: () => {
+        closing = true;
         shown?.remove();
         screen.endWithBrowser();
         pages.endWithBrowser();

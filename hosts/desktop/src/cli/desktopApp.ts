@@ -51,6 +51,11 @@ export interface DesktopAppOptions {
   /** The command that opens non-http addresses; null for none. */
   systemOpener?: string | null;
   /**
+   * Called once when the app's browser ends by itself (killed, crashed): the app can do nothing more, and
+   * whoever runs it says so and decides what follows. Without it the app says so in one line on stderr.
+   */
+  onBrowserGone?: () => void;
+  /**
    * Aborted when the simulator ends: a start under way stops where it is, closes what it opened and fails
    * with 'ERR_STOPPED'.
    */
@@ -129,6 +134,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     await ownWindow?.close();
     throw error;
   }
+  browser.onGone(
+    options.onBrowserGone ??
+      (() => notice("The app's browser has gone (its process ended): the app can do nothing more")),
+  );
   // The main page's tab opens while the start-up runs up to the point where the app asks for it.
   browser.pages.openAhead();
   const preferences = new JsonFilePreferenceStoreProvider({ dataDir: options.dataDir, warn: notice });

@@ -65,7 +65,10 @@ async function run(): Promise<number> {
     if (stopping.signal.aborted) process.exit(signalStatus(endedBy));
     stopping.abort();
   };
-  const exitStatus = () => (endedBy === null ? 0 : signalStatus(endedBy));
+  // A browser that ended by itself took the app's pages with it: the simulator ends, with status 1, rather
+  // than start a new browser under a script that would not know its state was lost.
+  let browserGone = false;
+  const exitStatus = () => (endedBy !== null ? signalStatus(endedBy) : browserGone ? 1 : 0);
   for (const signal of SIGNALS) process.on(signal, () => endBySignal(signal));
 
   let demo: DemoServer | null = null;
@@ -134,6 +137,12 @@ async function run(): Promise<number> {
     stderr,
     pickerPrompt: picks.ask,
     stopping: stopping.signal,
+    onBrowserGone: () => {
+      if (stopping.signal.aborted) return;
+      browserGone = true;
+      say("The app's browser has gone (its process ended): ending the simulator with status 1");
+      stopping.abort();
+    },
   };
   // Lines are taken from the start (a pipe may deliver them all at once) and run once the app is up.
   let panel: ControlPanel | null = null;

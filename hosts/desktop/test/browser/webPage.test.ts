@@ -589,16 +589,19 @@ describe('a page that ends', () => {
   });
 
   it.each([
-    ['closed by the host on purpose: quietly', true],
-    ['gone from under the app: with a failure', false],
-  ])('with its browser %s, also while it is being opened', async (_, onPurpose) => {
+    ['closed by the host on purpose', true],
+    ['gone from under the app (its process killed)', false],
+  ])('with its browser %s: quietly, also while it is being opened', async (_, onPurpose) => {
     const other = await launchTestBrowser();
+    let gone = 0;
+    other.browser.onGone(() => gone++);
     const page = other.browser.pages.createPage();
     const address = page.currentAddress();
     if (onPurpose) await other.browser.close();
     else await other.browser.context.close();
-    if (onPurpose) expect(await address).toBeNull();
-    else await expect(address).rejects.toThrow();
+    // A browser that went took the app with it: its pages end as closed, and the host hears of it once.
+    expect(await address).toBeNull();
+    expect(gone).toBe(onPurpose ? 0 : 1);
     await other.browser.close();
   });
 });

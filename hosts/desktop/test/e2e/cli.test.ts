@@ -198,6 +198,30 @@ describe('the simulator command', () => {
     },
   );
 
+  it('says once that its browser was killed and ends with status 1', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'marketplace-killed-'));
+    const profile = join(dataDir, 'browser');
+    const run = startSimulator(['--headless', '--data-dir', dataDir]);
+    try {
+      await until('app running', () => run.stderr().includes('app running against'), 30_000);
+      // Something for the app to do while its browser goes: a page that keeps loading others.
+      run.child.stdin.write('link https://app.example/trade/1\nback\nback\n');
+      const browser = processesNaming(profile).filter(
+        (pid) => !readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type='),
+      );
+      expect(browser).toHaveLength(1);
+      process.kill(browser[0] ?? 0, 'SIGKILL');
+      run.child.stdin.write('link https://app.example/trade/2\nscreenshot ' + join(dataDir, 's.png') + '\n');
+      expect(await run.exit(20_000)).toEqual({ code: 1, signal: null });
+      const after = run.stderr().slice(run.stderr().indexOf('app running against'));
+      expect(after.match(/The app's browser has gone/g)).toHaveLength(1);
+      expect(after).not.toMatch(/ERR_PAGE_CLOSED|Target (page, context or browser has been )?closed/i);
+    } finally {
+      run.child.kill('SIGKILL');
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('ends cleanly when it is told to terminate, with the status for SIGTERM', async () => {
     const child = spawn(process.execPath, [LAUNCHER, '--headless'], {
       cwd: desktop,
