@@ -14,3 +14,8 @@ export function failureText(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
 }
+
+/** A page operation that failed because the page's renderer is gone ('ERR_PAGE_GONE'). */
+export function isPageGone(error: unknown): boolean {
+  return error instanceof Error && (error as { code?: unknown }).code === 'ERR_PAGE_GONE';
+}

@@ -23,6 +23,7 @@ import {
   setAndroidTextzoomAndDisableZoom,
 } from '../web/mainPageSetup.js';
 import { LoadFailures, type LoadFailureScreen } from '../web/loadFailures.js';
+import { MainPageRecovery } from '../web/mainPageRecovery.js';
 import { handleNavigation } from '../web/navigation.js';
 import { checkVersionOnResume } from '../web/version.js';
 import { runBackRule } from './backRule.js';
@@ -52,6 +53,7 @@ export class _MyAppState implements ScreenState<ScreenView>, LifecycleObserver, 
   readonly screenshotController: ScreenCaptureService;
   layers: readonly PageLayer[] = [];
   readonly loadFailures: LoadFailures = new LoadFailures(this);
+  readonly mainPageRecovery: MainPageRecovery = new MainPageRecovery(this);
 
   private lifecycleSubscription: Subscription | null = null;
   private connectivitySubscription: Subscription | null = null;

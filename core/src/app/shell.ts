@@ -2,6 +2,7 @@ import type { AppConfig } from '../config.js';
 import type { Platform, ScreenCaptureService, WebPageController } from '../platform/index.js';
 import type { AppContext } from './context.js';
 import type { LoadFailures } from '../web/loadFailures.js';
+import type { MainPageRecovery } from '../web/mainPageRecovery.js';
 import type { PageLayer } from './layers.js';
 
 /**
@@ -21,6 +22,8 @@ export interface AppShell {
   readonly screenshotController: ScreenCaptureService;
   /** Load failures of the layers' pages, their screen and their retries. */
   readonly loadFailures: LoadFailures;
+  /** When a main page whose renderer went is made again. */
+  readonly mainPageRecovery: MainPageRecovery;
   /** The main page, for code that runs only after the set-up made it; fails before. */
   mainPage(): WebPageController;
   /** Applies `change`, then asks the host to draw the screen again. */

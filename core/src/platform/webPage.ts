@@ -105,7 +105,8 @@ export interface WebPageController {
   setFileChooserHandler(handler: FileChooserHandler): Promise<void>;
   /**
    * `handler` runs once, on the app's event loop, when the page's renderer is gone (crashed or killed by the
-   * system). From then on every operation on the page fails at once with the code 'ERR_PAGE_GONE'.
+   * system); when it went before a handler was set, the first handler set runs on a later turn. From then on
+   * every operation on the page fails at once with the code 'ERR_PAGE_GONE'.
    */
   setRendererGoneHandler(handler: () => void): Promise<void>;
   /**

@@ -1,4 +1,5 @@
 import type { AppShell } from '../app/shell.js';
+import { isPageGone } from '../errors.js';
 import { CHANNEL_NAMES, createChannelHandler } from '../bridge/channels.js';
 import { androidFilePicker } from '../media/uploadChooser.js';
 import type { WebPageController } from '../platform/webPage.js';
@@ -30,8 +31,16 @@ export async function initWebViewController(state: AppShell): Promise<void> {
   const { platform } = state;
   const startAddress = await decideStartAddress(state.context);
   state.startAddress = startAddress;
-  const controller = await createMainPage(state);
-  installMainPage(state, controller, startAddress, { announce: true });
+  const controller = createMainPage(state);
+  try {
+    await platform.cookies.setAcceptThirdPartyCookies(controller, true);
+  } catch (error) {
+    // A page whose renderer went meanwhile has been made again already; its failure is no news.
+    if (state.controller === controller) throw error;
+  }
+  const madeAgain = state.controller !== controller;
+  if (madeAgain) state.log(`WebView loaded with URL: ${startAddress}`);
+  else installMainPage(state, controller, startAddress, { announce: true });
 
   // The three subscriptions last for the life of the process and are never removed; they reach the main
   // page through the state, so a main page made again after its renderer went is the one they use.
@@ -43,16 +52,19 @@ export async function initWebViewController(state: AppShell): Promise<void> {
     state.startWithoutWaiting(() => handleOpenedMessage(state, message)),
   );
 
-  startMainPageExtras(state, controller);
+  if (!madeAgain) startMainPageExtras(state, controller);
   state.startWithoutWaiting(() => checkPendingNavigation(state, controller));
   state.startWithoutWaiting(() => setupNotificationClickListener(state, controller));
 }
 
-/** A new main page, made `controller` at once and given its cookie setting, which is waited for. */
-async function createMainPage(state: AppShell): Promise<WebPageController> {
+/**
+ * A new main page, made `controller` at once. Its renderer is watched from the start: one that goes while
+ * the page is still being set up is made again all the same.
+ */
+function createMainPage(state: AppShell): WebPageController {
   const controller = state.platform.pages.createPage();
   state.controller = controller;
-  await state.platform.cookies.setAcceptThirdPartyCookies(controller, true);
+  setUpStep(state, () => controller.setRendererGoneHandler(() => onRendererGone(state, controller)));
   return controller;
 }
 
@@ -66,13 +78,12 @@ function installMainPage(
   address: string,
   { announce }: { announce: boolean },
 ): void {
-  state.startWithoutWaiting(() => controller.setScriptMode('unrestricted'));
-  state.startWithoutWaiting(() => controller.setZoomEnabled(false));
-  state.startWithoutWaiting(() => controller.setPageFinishedHandler(() => onPageFinished(state, controller)));
-  state.startWithoutWaiting(() => controller.setRendererGoneHandler(() => onRendererGone(state, controller)));
-  state.startWithoutWaiting(() => state.loadFailures.watch(controller));
+  setUpStep(state, () => controller.setScriptMode('unrestricted'));
+  setUpStep(state, () => controller.setZoomEnabled(false));
+  setUpStep(state, () => controller.setPageFinishedHandler(() => onPageFinished(state, controller)));
+  setUpStep(state, () => state.loadFailures.watch(controller));
   for (const name of CHANNEL_NAMES) {
-    state.startWithoutWaiting(() => controller.addScriptChannel(name, createChannelHandler(state, name)));
+    setUpStep(state, () => controller.addScriptChannel(name, createChannelHandler(state, name)));
   }
   startPlainLoad(state, controller, address);
   if (announce) state.log(`WebView loaded with URL: ${address}`);
@@ -83,25 +94,42 @@ function installMainPage(
 
 /** What every main page gets once it is in place: the app's file chooser and the text zoom. */
 function startMainPageExtras(state: AppShell, controller: WebPageController): void {
-  state.startWithoutWaiting(() => addFilesController(state, controller));
-  state.startWithoutWaiting(() => setAndroidTextzoomAndDisableZoom(controller));
+  setUpStep(state, () => addFilesController(state, controller));
+  setUpStep(state, () => setAndroidTextzoomAndDisableZoom(controller));
+}
+
+/**
+ * A set-up step of a main page, not waited for. On a page whose renderer went it fails, which is no news:
+ * the page is being made again, and its one line said so.
+ */
+function setUpStep(state: AppShell, step: () => Promise<unknown>): void {
+  state.startWithoutWaiting(async () => {
+    try {
+      await step();
+    } catch (error) {
+      if (!isPageGone(error)) throw error;
+    }
+  });
 }
 
 /**
  * A main page whose renderer is gone shows nothing and answers nothing: close the overlays and make the
- * main page again, set up as the first one, at the start address (read once the new page is ready, so a
- * version that changed meanwhile is used). The subscriptions stay as they are. A page already replaced is
- * left alone.
+ * main page again, set up as the first one, at the start address, then open the paths held while a
+ * recovery waited. It runs straight through: the cookie setting is given in the new page's order, ahead of
+ * its loads, not waited for, so a path opened meanwhile can only come after the start address, and a
+ * renderer that goes at any moment finds its handler in place. The subscriptions stay as they are. A page
+ * already replaced is left alone.
  */
 function onRendererGone(state: AppShell, controller: WebPageController): void {
   if (state.controller !== controller) return;
   state.log('WebView renderer gone: main page');
   state.closeOverlays();
-  state.startWithoutWaiting(async () => {
-    const replacement = await createMainPage(state);
-    const address = state.startAddress ?? state.config.webAppOrigin;
-    installMainPage(state, replacement, address, { announce: false });
+  state.mainPageRecovery.schedule((held) => {
+    const replacement = createMainPage(state);
+    setUpStep(state, () => state.platform.cookies.setAcceptThirdPartyCookies(replacement, true));
+    installMainPage(state, replacement, state.startAddress ?? state.config.webAppOrigin, { announce: false });
     startMainPageExtras(state, replacement);
+    for (const address of held) startPlainLoad(state, replacement, address);
   });
 }
 

@@ -1,4 +1,5 @@
 import type { AppShell } from '../app/shell.js';
+import { isPageGone } from '../errors.js';
 import type { WebPageController } from '../platform/webPage.js';
 import { parseAddress } from './address.js';
 
@@ -14,13 +15,29 @@ export function handleNavigation(
   }
   const address = parseAddress(state.config.webAppOrigin + path).text;
   state.log(`Navigating to: ${address}`);
-  startPlainLoad(state, controller, address);
+  // While a main page whose renderer went waits to be made again, the new one opens the path.
+  if (controller === state.controller && state.mainPageRecovery.isWaiting) {
+    state.mainPageRecovery.hold(address);
+  } else {
+    startPlainLoad(state, controller, address);
+  }
   return Promise.resolve();
 }
 
-/** Starts a GET of an address of the web app (parsed first), no headers, no body; nobody waits for it. */
+/**
+ * Starts a GET of an address of the web app (parsed first), no headers, no body; nobody waits for it. A
+ * page whose renderer went loads nothing, which is no news: its one line said so, and it is made again.
+ */
 export function startPlainLoad(state: AppShell, controller: WebPageController, address: string): void {
-  state.startWithoutWaiting(() =>
-    state.loadFailures.load(controller, { address: parseAddress(address).text, method: 'GET', headers: {} }),
-  );
+  state.startWithoutWaiting(async () => {
+    try {
+      await state.loadFailures.load(controller, {
+        address: parseAddress(address).text,
+        method: 'GET',
+        headers: {},
+      });
+    } catch (error) {
+      if (!isPageGone(error)) throw error;
+    }
+  });
 }

@@ -39,7 +39,6 @@ export const MAIN_PAGE_SET_UP_STEPS: readonly string[] = [
   'setScriptMode',
   'setZoomEnabled',
   'setPageFinishedHandler',
-  'setRendererGoneHandler',
   'setLoadOutcomeHandler',
   'addScriptChannel:notification',
   'addScriptChannel:closepage',

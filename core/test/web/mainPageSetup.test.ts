@@ -64,8 +64,12 @@ describe('main page set-up', () => {
 
     const setUp = state.initWebViewController();
     await flush();
-    // Waiting for the cookie setting: the page exists, nothing else has happened to it.
-    expect(trace.slice(trace.indexOf('createPage'))).toEqual(['createPage', 'acceptThirdPartyCookies']);
+    // Waiting for the cookie setting: the page exists, watched for its renderer going, nothing else yet.
+    expect(trace.slice(trace.indexOf('createPage'))).toEqual([
+      'createPage',
+      'setRendererGoneHandler',
+      'acceptThirdPartyCookies',
+    ]);
     expect(state.controller).toBe(fake.pages.main);
 
     // A microtask queued by the first step after the wait runs only after the last step: no wait in between.

@@ -47,6 +47,7 @@ describe('a main page whose renderer is gone', () => {
     expect(state.controller).toBe(page);
     expect(state.layers).toEqual([{ kind: 'main', controller: page }]);
     expect(page.operationNames()).toEqual([
+      'setRendererGoneHandler',
       'acceptThirdPartyCookies',
       ...MAIN_PAGE_SET_UP_STEPS,
       'setFileChooserHandler',
@@ -198,5 +199,115 @@ describe('an overlay whose renderer is gone', () => {
     expect(state.layers).toHaveLength(2);
     expect(fake.pages.pages).toHaveLength(4);
     expect(state.controller).toBe(page);
+  });
+});
+
+describe('a renderer that goes at any moment, also during a recovery', () => {
+  it('is recovered when the main page goes before its first cookie setting is answered', async () => {
+    const fake = createFakePlatform();
+    const cookies = deferred<void>();
+    fake.pages.cookieGate = cookies.promise;
+    const app = startTestApp(fake);
+    await flush();
+    fake.pages.main.loseRenderer();
+    cookies.resolve();
+    const { state } = await app;
+    await flush();
+    const page = fake.pages.pages.at(-1)!;
+    expect(fake.pages.pages).toHaveLength(2);
+    expect(state.layers).toEqual([{ kind: 'main', controller: page }]);
+    expect(addresses(page)).toEqual([TEST_ORIGIN]);
+    // The set-up went on to its end: the app's events still reach the main page.
+    fake.appLinks.open('https://app.example/trade/5');
+    await flush();
+    expect(addresses(page)).toEqual([TEST_ORIGIN, `${TEST_ORIGIN}/trade/5`]);
+    expect(fake.log.lines.filter((l) => l.startsWith('WebView renderer gone'))).toHaveLength(1);
+    expect(fake.errors.reported).toEqual([]);
+  });
+
+  it('is recovered again when the new page goes while it is being set up, quietly', async () => {
+    const { fake, state, page: old } = await startTestApp();
+    const cookies = deferred<void>();
+    fake.pages.cookieGate = cookies.promise;
+    old.loseRenderer();
+    const replacement = fake.pages.pages.at(-1)!;
+    expect(replacement).not.toBe(old);
+    replacement.loseRenderer();
+    cookies.resolve();
+    await flush();
+    const third = fake.pages.pages.at(-1)!;
+    expect(third).not.toBe(replacement);
+    expect(state.controller).toBe(third);
+    expect(state.layers).toEqual([{ kind: 'main', controller: third }]);
+    expect(addresses(third)).toEqual([TEST_ORIGIN]);
+    // The gone page's set-up steps fail, which is no news: two lines, one per page gone, and no report.
+    expect(fake.log.lines.filter((l) => l.startsWith('WebView renderer gone'))).toHaveLength(2);
+    expect(fake.errors.reported).toEqual([]);
+  });
+
+  it('loads a path opened while the new page waits for its cookie setting after the start address', async () => {
+    const { fake, page: old } = await startTestApp();
+    fake.pages.cookieGate = new Promise(() => undefined);
+    old.loseRenderer();
+    fake.appLinks.open('https://app.example/trade/5');
+    await flush();
+    expect(addresses(fake.pages.pages.at(-1)!)).toEqual([TEST_ORIGIN, `${TEST_ORIGIN}/trade/5`]);
+  });
+
+  it('waits before making a page that keeps going again: 1 s, doubling, and not after a quiet spell', async () => {
+    const { fake, state } = await startTestApp();
+    const kill = async () => {
+      (state.controller as FakeWebPage).loseRenderer();
+      await flush();
+    };
+    const waitLines = () => fake.log.lines.filter((l) => l.startsWith('WebView renderer keeps going'));
+    for (let i = 0; i < 3; i++) await kill();
+    expect(fake.pages.pages).toHaveLength(4);
+    expect(waitLines()).toEqual([]);
+
+    await kill();
+    expect(waitLines()).toEqual(['WebView renderer keeps going: main page made again in 1 s']);
+    expect(fake.pages.pages).toHaveLength(4);
+    // A path opened while it waits is opened in the new page, after its start address.
+    fake.appLinks.open('https://app.example/trade/9');
+    await flush();
+    fake.clock.advanceMilliseconds(999);
+    expect(fake.pages.pages).toHaveLength(4);
+    fake.clock.advanceMilliseconds(1);
+    await flush();
+    expect(fake.pages.pages).toHaveLength(5);
+    expect(addresses(fake.pages.pages.at(-1)!)).toEqual([TEST_ORIGIN, `${TEST_ORIGIN}/trade/9`]);
+
+    await kill();
+    expect(waitLines().at(-1)).toBe('WebView renderer keeps going: main page made again in 2 s');
+    fake.clock.advanceMilliseconds(2000);
+    await flush();
+    expect(fake.pages.pages).toHaveLength(6);
+
+    // Ten quiet seconds: the next crash is recovered at once, and a later wait starts at 1 s again.
+    fake.clock.advanceMilliseconds(10_000);
+    for (let i = 0; i < 3; i++) await kill();
+    expect(fake.pages.pages).toHaveLength(9);
+    await kill();
+    expect(waitLines().at(-1)).toBe('WebView renderer keeps going: main page made again in 1 s');
+    expect(fake.log.lines.filter((l) => l.startsWith('WebView renderer gone'))).toHaveLength(9);
+    expect(fake.errors.reported).toEqual([]);
+  });
+
+  it('never waits longer than 30 s while the crashes keep coming', async () => {
+    const { fake, state } = await startTestApp();
+    const waits: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      (state.controller as FakeWebPage).loseRenderer();
+      await flush();
+      const line = fake.log.lines.at(-1) ?? '';
+      if (!line.startsWith('WebView renderer keeps going')) continue;
+      const seconds = line.replace(/.* in (\d+) s$/, '$1');
+      waits.push(seconds);
+      fake.clock.advanceMilliseconds(Number(seconds) * 1000);
+      await flush();
+    }
+    expect(waits).toEqual(['1', '2', '4', '8', '16', '30', '30', '30', '30']);
+    expect(fake.pages.pages).toHaveLength(13);
   });
 });

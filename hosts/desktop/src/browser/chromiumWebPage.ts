@@ -83,6 +83,8 @@ export class ChromiumWebPage implements WebPageController {
   private readonly ended: Promise<typeof ENDED>;
   private signalEnd!: () => void;
   private rendererGoneHandler: (() => void) | null = null;
+  /** The renderer went while no handler was set: the first one set hears of it. */
+  private goneUnheard = false;
   private mainFrameId: string | null = null;
   private historyReset: Promise<void> | null = null;
   private loadsStarted = 0;
@@ -219,7 +221,10 @@ export class ChromiumWebPage implements WebPageController {
     return this.run(({ files }) => files.setHandler(handler), undefined);
   }
 
-  /** Kept apart from the queue: the renderer can go while operations wait, and the app must hear of it. */
+  /**
+   * Kept apart from the queue: the renderer can go while operations wait, and the app must hear of it. A
+   * renderer that went before any handler was set is told to the first one, on a later turn.
+   */
   setRendererGoneHandler(handler: () => void): Promise<void> {
     if (typeof handler !== 'function') {
       return Promise.reject(
@@ -227,6 +232,10 @@ export class ChromiumWebPage implements WebPageController {
       );
     }
     this.rendererGoneHandler = handler;
+    if (this.goneUnheard) {
+      this.goneUnheard = false;
+      void Promise.resolve().then(() => this.tellRendererGone(handler));
+    }
     return Promise.resolve();
   }
 
@@ -362,7 +371,11 @@ export class ChromiumWebPage implements WebPageController {
     if (this.ending !== null) return;
     this.end('gone');
     const handler = this.rendererGoneHandler;
-    if (handler === null) return;
+    if (handler === null) this.goneUnheard = true;
+    else this.tellRendererGone(handler);
+  }
+
+  private tellRendererGone(handler: () => void): void {
     try {
       handler();
     } catch (error) {

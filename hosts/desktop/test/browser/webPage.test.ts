@@ -551,6 +551,22 @@ describe('a page that ends', () => {
     await page.close();
   });
 
+  it('whose renderer went before a handler was set: the first handler hears of it, once', async () => {
+    server.route('/early', '<p>early</p>');
+    const { page, finished } = await openPage();
+    await loadAndWait(page, finished, '/early');
+    const session = await (await page.page()).context().newCDPSession(await page.page());
+    void session.send('Page.crash').catch(() => undefined);
+    await waitFor(() => page.isGone);
+    const heard: string[] = [];
+    await page.setRendererGoneHandler(() => heard.push('first'));
+    await page.setRendererGoneHandler(() => heard.push('second'));
+    await waitFor(() => heard.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(heard).toEqual(['first']);
+    await page.close();
+  });
+
   it('that gives no answer fails the waiting operation once the bound passed; the next ones still run', async () => {
     const pages = new ChromiumPages(t.browser.context, {
       diagnostics: (line) => t.diagnostics.push(line),

@@ -59,6 +59,8 @@ export class PhoneWebPage implements WebPageController, PageEventSink {
   private pageFinished: ((address: string) => void) | null = null;
   private chooser: FileChooserHandler | null = null;
   private rendererGoneHandler: (() => void) | null = null;
+  /** The renderer went while no handler was set: the first one set hears of it. */
+  private goneUnheard = false;
   private loadOutcome: ((outcome: LoadOutcome) => void) | null = null;
   /** Counts finishes and failures, so that a finish's outcome is not reported once a failure followed it. */
   private loadEvents = 0;
@@ -205,7 +207,10 @@ export class PhoneWebPage implements WebPageController, PageEventSink {
     }, undefined);
   }
 
-  /** Kept apart from the queue: the renderer can go while operations wait, and the app must hear of it. */
+  /**
+   * Kept apart from the queue: the renderer can go while operations wait, and the app must hear of it. A
+   * renderer that went before any handler was set is told to the first one, on a later turn.
+   */
   setRendererGoneHandler(handler: () => void): Promise<void> {
     if (typeof handler !== 'function') {
       return Promise.reject(
@@ -213,6 +218,10 @@ export class PhoneWebPage implements WebPageController, PageEventSink {
       );
     }
     this.rendererGoneHandler = handler;
+    if (this.goneUnheard) {
+      this.goneUnheard = false;
+      void Promise.resolve().then(() => this.tellRendererGone(handler));
+    }
     return Promise.resolve();
   }
 
@@ -308,7 +317,12 @@ export class PhoneWebPage implements WebPageController, PageEventSink {
     const wasFreed = this.failure !== null;
     this.free(new CodedError('ERR_PAGE_GONE', "This page's renderer is gone"));
     const handler = this.rendererGoneHandler;
-    if (wasFreed || handler === null) return;
+    if (wasFreed) return;
+    if (handler === null) this.goneUnheard = true;
+    else this.tellRendererGone(handler);
+  }
+
+  private tellRendererGone(handler: () => void): void {
     try {
       handler();
     } catch (error) {

@@ -486,6 +486,16 @@ describe('freeing pages', () => {
     expect(bridge.callsTo('loadUrl')).toEqual([]);
   });
 
+  test('a renderer gone before any handler was set is told to the first handler set, once', async () => {
+    const { page } = await readyPage();
+    await fireEvent(screen.getByTestId('web-view'), 'renderProcessGone', { nativeEvent: { didCrash: true } });
+    const heard: string[] = [];
+    await page.setRendererGoneHandler(() => heard.push('first'));
+    await page.setRendererGoneHandler(() => heard.push('second'));
+    await settle();
+    expect(heard).toEqual(['first']);
+  });
+
   test('a view whose WebView never appears frees its page after a bounded wait', async () => {
     jest.useFakeTimers();
     try {
