@@ -30,7 +30,7 @@ export function openOverlay(state: AppShell, request: JsonObject): void {
   const method = fieldText(request, 'Method') === 'post' ? 'POST' : 'GET';
   const url = fieldText(request, 'Url');
   const address = parseAddress(url);
-  const headers = { 'Content-Type': headerValue(request, 'ContentType') };
+  const headers = { 'Content-Type': headerValue(request, 'ContentType', method) };
   const body = lowByteBytes(fieldText(request, 'Body'));
   checkOverlayScheme(address);
 
@@ -58,13 +58,23 @@ export function openOverlay(state: AppShell, request: JsonObject): void {
   });
 }
 
-/** A field that must hold a text fit for a header value: no line break or NUL, which would end the header. */
-function headerValue(request: JsonObject, name: string): string {
+/**
+ * A field that must hold a text fit for a header value: no line break or NUL, which would end the header.
+ * A GET sends it, so there it must also be what a header carries as it stands, Latin-1 without control
+ * characters but tab, or the page would refuse the load after the layer was made.
+ */
+function headerValue(request: JsonObject, name: string, method: 'GET' | 'POST'): string {
   const value = fieldString(request, name);
   if (/[\r\n\0]/.test(value)) {
     throw new CodedError(
       'ERR_HEADER_VALUE',
       `Field "${name}" cannot be a header value: it holds a line break or a NUL character`,
+    );
+  }
+  if (method === 'GET' && !/^[\t\x20-\x7e\x80-\xff]*$/.test(value)) {
+    throw new CodedError(
+      'ERR_HEADER_VALUE',
+      `Field "${name}" cannot be a header value: it holds a character outside Latin-1 or a control character`,
     );
   }
   return value;

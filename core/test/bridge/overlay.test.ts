@@ -94,6 +94,15 @@ describe('openOverlay', () => {
     expect(failed.ok ? '' : (failed.error as CodedError).message).toContain(`-${digits}`);
   });
 
+  it('takes a GET "ContentType" of Latin-1 and tabs, and any text but line breaks for a POST, which sends none', async () => {
+    const { open } = await openApp();
+    const get = open({ Url: PLAIN, ContentType: 'text/html;\tq=caf\u00e9\u00ff' });
+    expect(get.result).toEqual({ ok: true });
+    expect(get.overlay!.loads()[0]!.headers).toEqual({ 'Content-Type': 'text/html;\tq=caf\u00e9\u00ff' });
+    const post = open({ Url: PLAIN, Method: 'post', ContentType: 'text/中文', Body: 'x' });
+    expect(post.result).toEqual({ ok: true });
+  });
+
   it('accepts an empty "ContentType"', async () => {
     const { open } = await openApp();
     const { result, overlay } = open({ Url: PLAIN, ContentType: '' });
@@ -113,7 +122,18 @@ describe('openOverlay', () => {
       request: { Url: PLAIN, ContentType: 1 },
       code: 'ERR_FIELD_NOT_TEXT',
     },
-    ...['text/html\r\nX-Injected: 1', 'text/html\n', '\rtext/html', 'text/\u0000html'].map((ContentType) => ({
+    ...[
+      'text/html\r\nX-Injected: 1',
+      'text/html\n',
+      '\rtext/html',
+      'text/\u0000html',
+      // A GET sends it as a header: only Latin-1 without control characters but tab.
+      'text/html; charset=中文',
+      'text/\u0101html',
+      'text/\u{1F600}',
+      'text/\u0007html',
+      'text/html\u007f',
+    ].map((ContentType) => ({
       case: `the "ContentType" ${JSON.stringify(ContentType)}`,
       request: { Url: PLAIN, ContentType },
       code: 'ERR_HEADER_VALUE',
