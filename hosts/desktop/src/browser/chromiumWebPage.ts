@@ -156,8 +156,16 @@ export class ChromiumWebPage implements WebPageController {
     return this.run(() => this.loadOutcomes.setHandler(handler), undefined);
   }
 
+  /**
+   * Its turn only sends the channel's commands, so the page's channels go out back to back; the next
+   * operation other than a command waits for their answers (a load starts once every channel is in place).
+   */
   addScriptChannel(name: string, handler: ScriptChannelHandler): Promise<void> {
-    return this.run(({ channels }) => channels.add(name, handler), undefined);
+    return this.send(
+      ({ channels }) => channels.add(name, handler),
+      () => undefined,
+      undefined,
+    );
   }
 
   loadPage(request: LoadRequest): Promise<void> {
@@ -414,7 +422,7 @@ export class ChromiumWebPage implements WebPageController {
   }
 
   /**
-   * Like `run` for one DevTools command on the page's own session: its turn only sends it, and the answer
+   * Like `run` for DevTools commands on the page's sessions: its turn only sends them, and the answer
    * is awaited outside the queue, with the same bound and the same ending. Commands sent back to back so
    * reach the browser in order without each waiting for the one before; any other operation waits for
    * their answers first. `check` reads the answer.

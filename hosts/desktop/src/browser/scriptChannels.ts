@@ -48,12 +48,15 @@ export class ScriptChannels {
     this.handlers.set(binding, { channel: name, handler });
     this.tracking ??= this.targets.everywhere((target, isRoot) => this.track(target, isRoot));
     await this.tracking;
+    // Sent back to back: the binding exists before the script that picks it up runs.
     await this.targets.everywhere(async (target) => {
-      await target.send('Runtime.addBinding', { name: binding });
-      await target.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: channelScript(name, binding),
-        runImmediately: true,
-      });
+      await Promise.all([
+        target.send('Runtime.addBinding', { name: binding }),
+        target.send('Page.addScriptToEvaluateOnNewDocument', {
+          source: channelScript(name, binding),
+          runImmediately: true,
+        }),
+      ]);
     });
   }
 
@@ -77,9 +80,8 @@ export class ScriptChannels {
       };
       this.deliver(entry.channel, entry.handler, payload, sender);
     });
-    await target.send('Runtime.enable');
     // Scripts for new documents take effect only with the page domain on.
-    await target.send('Page.enable');
+    await Promise.all([target.send('Runtime.enable'), target.send('Page.enable')]);
   }
 
   /** Runs the handler to its end; a throw (or a rejected result) is the failed result of this one delivery. */
