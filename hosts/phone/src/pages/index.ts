@@ -43,7 +43,7 @@ export function createPhonePages(options: {
   const { errors, log } = options;
   const bridge = options.bridge ?? nativePageBridge();
   // Listens for the life of the process: a chooser event that found no listener would never be answered.
-  const events = new PageEvents(bridge, errors);
+  const events = new PageEvents(bridge, errors, log);
   const channelsSupported = checkChannelSupport(bridge, log, errors);
   const factory = new PhonePageFactory({ bridge, errors, events, channelsSupported });
   return {

@@ -1,4 +1,9 @@
-import { CodedError, startWithoutWaiting, type UncaughtErrorReport } from '@marketplace/core';
+import {
+  CodedError,
+  startWithoutWaiting,
+  type ConsoleLog,
+  type UncaughtErrorReport,
+} from '@marketplace/core';
 import type { FileChooserEvent, NativePageBridge, ScriptMessageEvent } from '../../modules/page-bridge';
 
 /** A page as the native events reach it. */
@@ -21,6 +26,7 @@ export class PageEvents {
   constructor(
     private readonly bridge: NativePageBridge,
     private readonly errors: UncaughtErrorReport,
+    private readonly log: ConsoleLog,
   ) {
     this.subscriptions = [
       bridge.addListener('onScriptMessage', (payload) => this.onMessage(payload)),
@@ -43,7 +49,13 @@ export class PageEvents {
 
   private onMessage(payload: unknown): void {
     const event = scriptMessage(payload);
-    if (event !== null) this.pages.get(event.viewTag)?.deliverMessage(event);
+    if (event === null) return;
+    if (event.message === undefined) {
+      // The native side never reads a message that is not text (a posted ArrayBuffer): it has no data.
+      this.log.log(`Ignored message on channel "${event.channel}" from ${event.origin} (not text)`);
+      return;
+    }
+    this.pages.get(event.viewTag)?.deliverMessage({ ...event, message: event.message });
   }
 
   private onChooser(payload: unknown): void {
@@ -65,12 +77,18 @@ export class PageEvents {
   }
 }
 
-function scriptMessage(payload: unknown): ScriptMessageEvent | null {
+/** A script message as the bridge sends it: without `message` when the page posted something other than text. */
+function scriptMessage(
+  payload: unknown,
+): (Omit<ScriptMessageEvent, 'message'> & { message?: string }) | null {
   if (!isObject(payload)) return null;
   const { viewTag, channel, message, origin, isMainFrame } = payload;
-  if (typeof viewTag !== 'number' || typeof channel !== 'string' || typeof message !== 'string') return null;
+  if (typeof viewTag !== 'number' || typeof channel !== 'string') return null;
+  if (message !== undefined && typeof message !== 'string') return null;
   if (typeof origin !== 'string' || typeof isMainFrame !== 'boolean') return null;
-  return { viewTag, channel, message, origin, isMainFrame };
+  return message === undefined
+    ? { viewTag, channel, origin, isMainFrame }
+    : { viewTag, channel, message, origin, isMainFrame };
 }
 
 function fileChooser(payload: Record<string, unknown>): FileChooserEvent | null {

@@ -288,6 +288,26 @@ describe('script channels', () => {
     expect(errors.reported).toEqual([]);
   });
 
+  test('a message that is not text (no data from the native side) reaches no handler, with one line', async () => {
+    const { bridge, page, tag, log, errors } = await readyPage();
+    const seen: string[] = [];
+    await act(async () => {
+      await page.addScriptChannel('closepage', (message) => seen.push(message));
+    });
+    bridge.emit('onScriptMessage', { viewTag: tag, channel: 'closepage', origin: ORIGIN, isMainFrame: true });
+    bridge.emit('onScriptMessage', {
+      viewTag: tag,
+      channel: 'closepage',
+      message: 'after',
+      origin: ORIGIN,
+      isMainFrame: true,
+    });
+
+    expect(seen).toEqual(['after']);
+    expect(log.lines).toEqual([`Ignored message on channel "closepage" from ${ORIGIN} (not text)`]);
+    expect(errors.reported).toEqual([]);
+  });
+
   test('a channel name is a script identifier, given once per page', async () => {
     const { page } = await readyPage();
     await act(() => page.addScriptChannel('notification', () => undefined));

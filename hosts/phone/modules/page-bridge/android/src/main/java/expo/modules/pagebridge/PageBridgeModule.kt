@@ -74,18 +74,18 @@ class PageBridgeModule : Module() {
     // checks the sender, so the origin and the main-frame flag go with each text.
     AsyncFunction("addChannel") { tag: Int, name: String ->
       WebViewCompat.addWebMessageListener(webView(tag), name, setOf("*")) { _, message, origin, isMainFrame, _ ->
-        // Any frame may post an ArrayBuffer, and getData() throws on the UI thread for anything but text.
-        if (message.type != WebMessageCompat.TYPE_STRING) return@addWebMessageListener
-        val text = message.data ?: return@addWebMessageListener
+        // Any frame may post an ArrayBuffer, and getData() throws on the UI thread for anything but text:
+        // such a message goes on without its data, so the app can say in one line that it ignored it.
+        val text = if (message.type == WebMessageCompat.TYPE_STRING) message.data else null
         sendEvent(
           "onScriptMessage",
-          mapOf(
-            "viewTag" to tag,
-            "channel" to name,
-            "message" to text,
-            "origin" to origin.toString(),
-            "isMainFrame" to isMainFrame
-          )
+          buildMap<String, Any> {
+            put("viewTag", tag)
+            put("channel", name)
+            if (text != null) put("message", text)
+            put("origin", origin.toString())
+            put("isMainFrame", isMainFrame)
+          }
         )
       }
     }.runOnQueue(Queues.MAIN)
