@@ -1,28 +1,22 @@
-import { writeFile } from 'node:fs/promises';
-import { CodedError } from '@marketplace/core';
-import { parsePushMessageJson, type TextSink } from '../adapters/index.js';
-import type { DemoServer } from '../demo/server.js';
+import type { TextSink } from '../adapters/index.js';
+import { SimulatorActions, type SimulatorActionsOptions } from '../library/simulatorActions.js';
 import { HELP, type Command } from './commands.js';
 import type { DesktopApp } from './desktopApp.js';
 import { shortPath } from './echo.js';
 
-export interface SimulatorOptions {
-  /** Starts the app again on the same data folder (the next start). */
-  restart: () => Promise<DesktopApp>;
-  /** The demo web application, when the app runs against it. */
-  demo: DemoServer | null;
+export interface SimulatorOptions extends SimulatorActionsOptions {
   /** The simulator's own messages. */
   messages: TextSink;
-  /** Aborted when the simulator ends: a wait under way ends with it. */
-  stopping?: AbortSignal;
 }
 
-/** Carries out the simulator's commands on a running desktop app. */
-export class Simulator {
+/** Carries out the simulator's typed or piped commands with the library's actions, and says what they did. */
+export class Simulator extends SimulatorActions {
   constructor(
-    public app: DesktopApp,
+    app: DesktopApp,
     private readonly options: SimulatorOptions,
-  ) {}
+  ) {
+    super(app, options);
+  }
 
   private say(line: string): void {
     this.options.messages.write(`${line}\n`);
@@ -30,91 +24,57 @@ export class Simulator {
 
   /** Runs one command; resolves with 'quit' when the simulator should end. */
   async execute(command: Command): Promise<'quit' | void> {
-    const { app } = this;
-    const { toolkit, screen } = app.browser;
     switch (command.kind) {
       case 'help':
         return this.say(HELP);
       case 'push': {
-        const route = await app.push.deliver(parsePushMessageJson(command.json));
+        const route = await this.push(command.json);
         return this.say(
           route === 'foreground' ? 'push: delivered in the foreground' : 'push: handled in the background',
         );
       }
       case 'opened':
-        return app.push.open(parsePushMessageJson(command.json));
+        return this.opened(command.json);
       case 'tap':
-        return app.notifications.tap(command.number);
+        return this.tap(command.number);
       case 'link':
-        return app.appLinks.open(command.address);
+        return this.link(command.address);
       case 'back':
-        return toolkit.pressBack();
+        return this.back();
       case 'background':
-        return toolkit.goToBackground();
+        return this.background();
       case 'foreground':
-        return toolkit.returnToForeground();
+        return this.foreground();
       case 'restart':
-        await app.close();
-        this.app = await this.options.restart();
+        await this.restart();
         return this.say('restart: the app started again with the same data folder');
-      case 'screenshot': {
-        const page = await screen.visiblePage();
-        await writeFile(command.file, await page.screenshot({ type: 'png' }));
+      case 'screenshot':
+        await this.screenshot(command.file);
         return this.say(`screenshot: ${shortPath(command.file)}`);
-      }
       case 'pick':
-        return app.picker.enqueue(command.answer ?? 'cancel');
+        return this.pick(command.answer);
       case 'close-overlay':
-        return screen.pressCloseButton();
+        return this.closeOverlay();
       case 'retry':
-        return screen.pressRetryButton();
+        return this.retry();
       case 'dialog':
-        return this.answerDialog(command.answer);
+        return this.dialog(command.answer);
       case 'token':
         if (command.token !== null) {
-          app.push.refreshToken(command.token);
+          await this.token(command.token);
           return this.say('token: refreshed');
         }
-        return app.push.failTokenRefresh(new Error(command.error ?? 'error'));
-      case 'version': {
-        const demo = this.options.demo;
-        if (!demo) throw new CodedError('ERR_COMMAND', 'version changes only the built-in demo web app');
-        demo.setVersion({ version: command.version, updatedAt: command.updatedAt ?? String(Date.now()) });
+        return this.token({ error: command.error ?? 'error' });
+      case 'version':
+        await this.version(command.version, command.updatedAt ?? undefined);
         return this.say(`version: ${command.version}`);
-      }
       case 'network':
-        await app.network.set(command.online);
+        await this.network(command.online ? 'online' : 'offline');
         return this.say(`network: ${command.online ? 'online' : 'offline'}`);
       case 'wait':
         return this.wait(command.milliseconds);
       case 'quit':
         return 'quit';
     }
-  }
-
-  /** Pauses the script; the simulator's end ends the pause. */
-  private wait(milliseconds: number): Promise<void> {
-    const { stopping } = this.options;
-    if (stopping?.aborted) return Promise.resolve();
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        stopping?.removeEventListener('abort', done);
-        resolve();
-      };
-      const timer = setTimeout(done, milliseconds);
-      stopping?.addEventListener('abort', done, { once: true });
-    });
-  }
-
-  private async answerDialog(answer: 'confirm' | 'cancel' | 'dismiss'): Promise<void> {
-    const { screen } = this.app.browser;
-    const dialog = screen.openDialog();
-    if (!dialog) throw new CodedError('ERR_COMMAND', 'no dialog is open');
-    if (answer === 'dismiss') return screen.dismissDialog();
-    // The dialog's buttons are in display order: cancel first, confirm last.
-    const label = answer === 'confirm' ? dialog.buttons.at(-1) : dialog.buttons[0];
-    if (label === undefined) throw new CodedError('ERR_COMMAND', 'the dialog has no buttons');
-    await screen.pressDialogButton(label);
   }
 }

@@ -1,0 +1,242 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CodedError } from '@marketplace/core';
+import type { Page } from 'playwright-core';
+import { NetworkSwitch, StderrUncaughtErrorReport, type TextSink } from '../adapters/index.js';
+import type { DeliveryRoute } from '../adapters/pushService.js';
+import { CommandQueue } from '../cli/commandQueue.js';
+import { startDesktopApp, type DesktopAppOptions } from '../cli/desktopApp.js';
+import { startDemoServer, type DemoServer, type DemoVersion } from '../demo/server.js';
+import { LineRecorder, type LineMatch, type WaitForLineOptions } from './lineRecorder.js';
+import { SimulatorActions, type DialogAnswer, type SimulatorPushMessage } from './simulatorActions.js';
+
+export interface StartSimulatorOptions {
+  /**
+   * The web app to run: an https origin, or `http://localhost:PORT` / `http://127.0.0.1:PORT` for a dev
+   * server. Without one the simulator serves its built-in demo web application.
+   */
+  origin?: string;
+  /** No window, even where there is a display; true unless given. */
+  headless?: boolean;
+  /**
+   * The folder for the store, cookies, gallery and temporary files. Without one the simulator makes a fresh
+   * one and removes it on `close()`; a folder given is kept.
+   */
+  dataDir?: string;
+  /** The Chromium to drive: the one on PATH (or in MARKETPLACE_CHROMIUM) unless given. */
+  chromium?: string;
+  /** Starts with the network switched off. */
+  offline?: boolean;
+  /** The demo web app's first version (without `origin` only). */
+  demoVersion?: DemoVersion;
+  /** Also writes the app's lines here as they come (e.g. `process.stdout`). */
+  stdout?: TextSink;
+  /** Also writes the simulator's own messages here (e.g. `process.stderr`). */
+  stderr?: TextSink;
+}
+
+/**
+ * The app running in the simulator, for a web team's automated tests. Its actions are those of the
+ * simulator's commands; they take turns, and each resolves once its turn is done.
+ */
+export class SimulatedApp {
+  private readonly queue = new CommandQueue();
+  private closing: Promise<void> | null = null;
+
+  /** @internal Made by `startSimulator`. */
+  constructor(
+    private readonly actions: SimulatorActions,
+    private readonly stdout: LineRecorder,
+    private readonly stderr: LineRecorder,
+    /** The web app origin the app runs against. */
+    readonly origin: string,
+    /** The folder of the app's store, cookies, gallery (`gallery/`) and temporary files. */
+    readonly dataDir: string,
+    /** The built-in demo web app's server (null when running against `origin`): its requests, its version. */
+    readonly demo: DemoServer | null,
+    private readonly ownDataDir: boolean,
+  ) {}
+
+  /** The app's log lines so far, exactly as written, oldest first. */
+  get lines(): readonly string[] {
+    return this.stdout.lines;
+  }
+
+  /** The simulator's own messages so far (what the command line writes to stderr). */
+  get messages(): readonly string[] {
+    return this.stderr.lines;
+  }
+
+  /**
+   * The first log line of the app that equals `match` (a text) or contains it (a RegExp), already written
+   * or still to come; fails after `timeout` ms (10 s) naming the last lines.
+   */
+  waitForLine(match: LineMatch, options?: WaitForLineOptions): Promise<string> {
+    return this.stdout.waitForLine(match, options);
+  }
+
+  /** Calls `listener` with each later log line of the app, until removed. */
+  onLine(listener: (line: string) => void): { remove(): void } {
+    return this.stdout.onLine(listener);
+  }
+
+  /**
+   * The Playwright page of the tab the screen shows: the main page, the top overlay, or a page opened
+   * outside the app, as of the last screen update (every action waits for the one it causes). Read it again
+   * once the page itself opened an overlay, or use `visiblePage()`.
+   */
+  get page(): Page {
+    const front = this.actions.app.browser.screen.frontPage();
+    if (front === null) throw new CodedError('ERR_NO_PAGE', 'The screen shows no page yet');
+    return front;
+  }
+
+  /** The page the screen shows once the updates under way are drawn. */
+  async visiblePage(): Promise<Page> {
+    return this.actions.app.browser.screen.visiblePage();
+  }
+
+  /** The Playwright page of the app's main page (layer 0), under any overlays. */
+  async mainPage(): Promise<Page> {
+    const layer = this.actions.app.browser.screen.drawnLayers()[0];
+    if (!layer) throw new CodedError('ERR_NO_PAGE', 'The app has no main page yet');
+    return this.actions.app.browser.pages.resolve(layer.controller).page();
+  }
+
+  /** The current push registration token, null before the first. */
+  get pushToken(): string | null {
+    return this.actions.app.push.currentToken;
+  }
+
+  private turn<T>(action: () => Promise<T>): Promise<T> {
+    if (this.closing) return Promise.reject(new CodedError('ERR_STOPPED', 'The simulator was closed'));
+    return this.queue.run(async () => {
+      const result = await action();
+      // What the action changed on the screen is drawn before it counts as done.
+      await this.actions.app.browser.screen.settled();
+      return result;
+    });
+  }
+
+  /** A push message: to the foreground stream while the app is in front, else to the background handler. */
+  push(message: string | SimulatorPushMessage): Promise<DeliveryRoute> {
+    return this.turn(() => this.actions.push(message));
+  }
+  /** A message whose system notification the user tapped. */
+  opened(message: string | SimulatorPushMessage): Promise<void> {
+    return this.turn(() => this.actions.opened(message));
+  }
+  /** Taps posted notification number `n` (counted from 1). */
+  tap(n: number): Promise<void> {
+    return this.turn(() => this.actions.tap(n));
+  }
+  /** Opens an app link. */
+  link(address: string): Promise<void> {
+    return this.turn(() => this.actions.link(address));
+  }
+  /** The phone's back button. */
+  back(): Promise<void> {
+    return this.turn(() => this.actions.back());
+  }
+  background(): Promise<void> {
+    return this.turn(() => this.actions.background());
+  }
+  foreground(): Promise<void> {
+    return this.turn(() => this.actions.foreground());
+  }
+  /** Starts the app again on the same data folder (its next start); resolves once its main page loaded. */
+  restart(): Promise<void> {
+    return this.turn(() => this.actions.restart());
+  }
+  /** A PNG of what the screen shows in physical pixels, also written to `file` when given. */
+  screenshot(file?: string): Promise<Buffer> {
+    return this.turn(() => this.actions.screenshot(file));
+  }
+  /** Answers the page's next file request with a file (a path), or cancels it (null). */
+  pick(answer: string | null): Promise<void> {
+    return this.turn(() => this.actions.pick(answer));
+  }
+  /** Presses the top overlay's close button. */
+  closeOverlay(): Promise<void> {
+    return this.turn(() => this.actions.closeOverlay());
+  }
+  /** Answers the open dialog (the payment exit's): "confirm", "cancel" or "dismiss". */
+  dialog(answer: DialogAnswer): Promise<void> {
+    return this.turn(() => this.actions.dialog(answer));
+  }
+  /** The push service hands out a refreshed token, or an error event with `{ error }`. */
+  token(token: string | { error: string }): Promise<void> {
+    return this.turn(() => this.actions.token(token));
+  }
+  /** Switches the network off or on. */
+  network(state: 'online' | 'offline'): Promise<void> {
+    return this.turn(() => this.actions.network(state));
+  }
+  /** Presses the button of the screen shown over a page that failed to load. */
+  retry(): Promise<void> {
+    return this.turn(() => this.actions.retry());
+  }
+  /** Publishes another version of the built-in demo web app. */
+  version(version: string, updatedAt?: string): Promise<void> {
+    return this.turn(() => this.actions.version(version, updatedAt));
+  }
+
+  /** Ends the app, its browser and the demo server, and removes the data folder it made itself. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      // An action under way ends first (or fails as the browser goes).
+      await this.queue.idle().catch(() => undefined);
+      try {
+        await this.actions.app.close();
+      } finally {
+        await this.demo?.close();
+        if (this.ownDataDir) await rm(this.dataDir, { recursive: true, force: true });
+      }
+    })();
+    return this.closing;
+  }
+}
+
+/**
+ * Starts the app on real Chromium against `origin` (or the built-in demo web app) and resolves once its
+ * main page has loaded.
+ */
+export async function startSimulator(options: StartSimulatorOptions = {}): Promise<SimulatedApp> {
+  const stdout = new LineRecorder(options.stdout ?? null);
+  const stderr = new LineRecorder(options.stderr ?? null);
+  const demo = options.origin === undefined ? await startDemoServer(demoOptions(options)) : null;
+  const ownDataDir = options.dataDir === undefined;
+  let dataDir = options.dataDir ?? '';
+  try {
+    if (ownDataDir) dataDir = await mkdtemp(join(tmpdir(), 'marketplace-sim-'));
+    const network = new NetworkSwitch({
+      online: options.offline !== true,
+      errors: new StderrUncaughtErrorReport({ sink: stderr }),
+    });
+    const appOptions: DesktopAppOptions = {
+      webAppOrigin: options.origin ?? (demo as DemoServer).origin,
+      dataDir,
+      headless: options.headless ?? true,
+      network,
+      chromium: options.chromium ?? null,
+      stdout,
+      stderr,
+      // A test answers file requests with `pick`; one it did not answer ahead is cancelled.
+      pickerPrompt: () => Promise.resolve(null),
+      systemOpener: null,
+    };
+    const app = await startDesktopApp(appOptions);
+    await app.browser.screen.settled();
+    const actions = new SimulatorActions(app, { restart: () => startDesktopApp(appOptions), demo });
+    return new SimulatedApp(actions, stdout, stderr, app.config.webAppOrigin, dataDir, demo, ownDataDir);
+  } catch (error) {
+    await demo?.close();
+    if (ownDataDir && dataDir) await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+function demoOptions(options: StartSimulatorOptions) {
+  return options.demoVersion ? { version: options.demoVersion } : {};
+}

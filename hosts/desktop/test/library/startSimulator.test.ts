@@ -1,0 +1,102 @@
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startSimulator } from '@marketplace/desktop';
+import { LineRecorder } from '../../src/library/lineRecorder.js';
+
+/** Processes whose command line names `text` (the browser's are started with their profile folder). */
+function processesNaming(text: string): number[] {
+  const found: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(text)) found.push(Number(name));
+    } catch {
+      // It ended while we looked.
+    }
+  }
+  return found;
+}
+
+describe('LineRecorder', () => {
+  it.each([
+    [
+      'a line written in pieces',
+      ['Navigating', ' to: /me\nnext'],
+      'Navigating to: /me',
+      'Navigating to: /me',
+    ],
+    [
+      'a pattern found inside a line',
+      ['a\nUser logged in ID: 7\n'],
+      /logged in ID: (\d+)/,
+      'User logged in ID: 7',
+    ],
+    ['a global pattern tested again from the start', ['x1\nx2\n'], /x\d/g, 'x1'],
+  ] as const)('%s', async (_name, writes, match, line) => {
+    const recorder = new LineRecorder();
+    for (const text of writes) recorder.write(text);
+    await expect(recorder.waitForLine(match, { timeout: 50 })).resolves.toBe(line);
+    await expect(recorder.waitForLine(match, { timeout: 50 })).resolves.toBe(line);
+  });
+
+  it('waits for a line to come, looks from `since` on, and names the last lines when none came', async () => {
+    const recorder = new LineRecorder();
+    recorder.write('ready\n');
+    const later = recorder.waitForLine('ready', { since: recorder.lines.length, timeout: 1000 });
+    recorder.write('other\nready\n');
+    await expect(later).resolves.toBe('ready');
+    expect(recorder.lines).toEqual(['ready', 'other', 'ready']);
+    await expect(recorder.waitForLine('never', { timeout: 20 })).rejects.toThrow(
+      'No line never within 20 ms; the last lines:\n  ready\n  other\n  ready',
+    );
+  });
+});
+
+describe('startSimulator', () => {
+  const folders: string[] = [];
+  afterAll(() => Promise.all(folders.map((f) => rm(f, { recursive: true, force: true }))));
+
+  it('runs the demo app headless in a folder of its own, and close() leaves nothing behind', async () => {
+    const app = await startSimulator();
+    expect(app.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(app.lines).toContain(`WebView loaded with URL: ${app.origin}?v=1.0.0+1`);
+    expect(new URL(app.page.url()).origin).toBe(app.origin);
+    expect(processesNaming(app.dataDir).length).toBeGreaterThan(0);
+
+    // Actions take their turn and fail with what was wrong; the app goes on.
+    await expect(app.dialog('confirm')).rejects.toThrow('no dialog is open');
+    await expect(app.push({ data: { navigateto: 5 as unknown as string } })).rejects.toMatchObject({
+      code: 'ERR_PUSH_MESSAGE',
+    });
+    await expect(app.push('{"data":{"navigateto":"/me"}}')).resolves.toBe('foreground');
+    await app.opened({ data: { navigateto: '/me' } });
+    await app.waitForLine(`Navigating to: ${app.origin}/me`);
+
+    await app.close();
+    await expect(stat(app.dataDir)).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(processesNaming(app.dataDir)).toEqual([]);
+    await expect(app.back()).rejects.toMatchObject({ code: 'ERR_STOPPED' });
+    await app.close();
+  });
+
+  it('keeps a data folder it was given across a restart and after close()', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'marketplace-lib-'));
+    folders.push(dataDir);
+    const app = await startSimulator({ dataDir });
+    try {
+      await app.background();
+      await app.push({ messageId: 'b1', data: { navigateto: '/trade/9' } });
+      await app.waitForLine('Handling a background message: b1');
+      const since = app.lines.length;
+      await app.restart();
+      await app.waitForLine('Pending navigation detected: /trade/9', { since });
+      await expect.poll(() => new URL(app.page.url()).pathname, { timeout: 10_000 }).toBe('/trade/9');
+    } finally {
+      await app.close();
+    }
+    expect(await readdir(dataDir)).toContain('browser');
+  });
+});
