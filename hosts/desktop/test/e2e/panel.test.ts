@@ -56,6 +56,14 @@ describe('the control panel in a real browser, driving the real app', () => {
     until(`panel ${stream} line ${line}`, async () => (await panelLines(stream)).includes(line));
   const lifecycle = (state: string) => viewer.waitForSelector(`#lifecycle[data-state="${state}"]`);
 
+  it("loads the simulator's font for the app's Chinese lines, which its policy allows", async () => {
+    const faces = await viewer.evaluate(async () => {
+      await document.fonts.load('12px "Simulator Noto Sans TC"', '截圖完成');
+      return [...document.fonts].filter((f) => f.family === 'Simulator Noto Sans TC').map((f) => f.status);
+    });
+    expect(faces).toEqual(['loaded']);
+  });
+
   it('sends a push where the app state says, lists its notification and taps it', async () => {
     await viewer.click('#background');
     await lifecycle('paused');
