@@ -11,6 +11,9 @@ import { startDemoServer, type DemoServer, type DemoVersion } from '../demo/serv
 import { LineRecorder, type LineMatch, type WaitForLineOptions } from './lineRecorder.js';
 import { SimulatorActions, type DialogAnswer, type SimulatorPushMessage } from './simulatorActions.js';
 
+/** How long `close()` lets an action under way end by itself before it closes the app under it. */
+const ACTION_END_WAIT_MS = 1_000;
+
 export interface StartSimulatorOptions {
   /**
    * The web app to run: an https origin, or `http://localhost:PORT` / `http://127.0.0.1:PORT` for a dev
@@ -185,9 +188,13 @@ export class SimulatedApp {
   /** Ends the app, its browser and the demo server, and removes the data folder it made itself. */
   close(): Promise<void> {
     this.closing ??= (async () => {
-      // An action under way ends first (or fails as the browser goes).
-      await this.queue.idle().catch(() => undefined);
+      // An action under way gets a moment to end by itself; one that does not fails as the browser goes.
+      const idle = this.queue.idle().catch(() => undefined);
+      await Promise.race([idle, new Promise((resolve) => setTimeout(resolve, ACTION_END_WAIT_MS).unref())]);
       try {
+        await this.actions.app.close();
+        await idle;
+        // A restart under way may have put a new app in place meanwhile.
         await this.actions.app.close();
       } finally {
         await this.demo?.close();
