@@ -1,5 +1,7 @@
 // What the app adds to the web app's pages. Import it in the web app (or copy it) to type the bridge:
 //   /// <reference path="web-bridge.d.ts" />
+// The client library @marketplace/web-bridge (packages/web-bridge) makes the same messages with typed
+// calls that are safe outside the app; prefer it to posting on the channels by hand.
 // Each channel exists only inside the app, only in the main page's main frame of the web app's own origin;
 // messages from any other frame or origin are ignored.
 

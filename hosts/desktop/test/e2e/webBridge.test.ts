@@ -112,6 +112,14 @@ describe('the web bridge library in the app on real Chromium', () => {
     const outside = await until('outside page', () => run.app.browser.screen.externalPages()[0]);
     await until('outside page loaded', () => outside.url().endsWith('/plain.html?outside=bridge'));
     expect(await run.app.browser.screen.closeExternal()).toBe(true);
+
+    // Other schemes go to the system's opener (none in these tests), not to a browser page.
+    await withBridge(page, (bridge) => bridge.openOutside('mailto:support@example.com?subject=Hi'), null);
+    await run.waitForLine(
+      /No system opener is set up to open mailto:support@example\.com\?subject=Hi/,
+      'stderr',
+    );
+    expect(run.app.browser.screen.externalPages()).toHaveLength(0);
   });
 
   it('resolves a share card with the gallery answer', async () => {
