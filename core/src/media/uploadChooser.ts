@@ -52,7 +52,8 @@ export function extensionOf(name: string): string {
  */
 async function reencodePicture(state: AppShell, chosen: ChosenMedia): Promise<string> {
   const { codec, files, clock } = state.platform;
-  const bytes = await chosen.readBytes();
+  // A file longer than any picture the codec takes is refused before it is read.
+  const bytes = await chosen.readBytes(codec.maxFileBytes);
   const picture = await codec.decode(bytes);
   if (picture === null) {
     throw new CodedError(

@@ -6,7 +6,11 @@ export interface ChosenMedia {
   path: string;
   /** The part of the path after the last "/". */
   name: string;
-  readBytes(): Promise<Uint8Array>;
+  /**
+   * The file's whole content. With `maxBytes`, a file longer than that fails with the code
+   * 'ERR_FILE_TOO_LARGE' before it is read, so no more than that is ever held.
+   */
+  readBytes(maxBytes?: number): Promise<Uint8Array>;
 }
 
 /**

@@ -13,6 +13,8 @@ export interface CropRectangle {
 
 /** Picture decoding, cropping and JPEG encoding. */
 export interface PictureCodec {
+  /** The longest file `decode` takes: no picture the codec accepts is larger, and a larger one is refused. */
+  readonly maxFileBytes: number;
   /**
    * Recognises the format from the content (PNG and JPEG at least) and turns the picture upright from its
    * EXIF orientation. Null when no format matches.

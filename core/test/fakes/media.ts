@@ -46,6 +46,7 @@ export class FakePicture implements Picture {
 /** A codec that keeps the promises of the real ones: content-based decode, upright, clamped crops. */
 export class FakeCodec implements PictureCodec {
   readonly calls: string[] = [];
+  maxFileBytes = 1_000;
 
   decode(bytes: Uint8Array): Promise<Picture | null> {
     this.calls.push('decode');
@@ -112,7 +113,14 @@ export class FakePermissions implements RuntimePermissions {
 
 /** A file the fake picker can hand out. */
 export function chosenFile(path: string, bytes: Uint8Array = new Uint8Array()): ChosenMedia {
-  return { path, name: path.slice(path.lastIndexOf('/') + 1), readBytes: () => Promise.resolve(bytes) };
+  return {
+    path,
+    name: path.slice(path.lastIndexOf('/') + 1),
+    readBytes: (maxBytes) =>
+      maxBytes !== undefined && bytes.length > maxBytes
+        ? Promise.reject(new CodedError('ERR_FILE_TOO_LARGE', `${path} holds more than ${maxBytes} bytes`))
+        : Promise.resolve(bytes),
+  };
 }
 
 /** Answers picker calls from a queue; an empty queue means the user cancels. */

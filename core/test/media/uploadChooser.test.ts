@@ -117,12 +117,20 @@ describe('upload chooser: re-encoding', () => {
   });
 
   it.each([
-    { types: ['image/*'], name: 'photo.png' },
-    { types: ['image/*', 'video/mp4'], name: 'photo.JPG' },
-  ])('fails for an undecodable $name, writing nothing', async ({ types, name }) => {
-    const { fake, choose } = chooser(chosenFile(`/x/${name}`, asciiBytes('not a picture')));
-    await expect(choose(request(types))).rejects.toMatchObject({ code: 'ERR_NOT_A_PICTURE' });
+    { types: ['image/*'], name: 'photo.png', bytes: asciiBytes('not a picture'), code: 'ERR_NOT_A_PICTURE' },
+    {
+      types: ['image/*', 'video/mp4'],
+      name: 'photo.JPG',
+      bytes: asciiBytes('not a picture'),
+      code: 'ERR_NOT_A_PICTURE',
+    },
+    // Longer than any picture the codec takes: refused before it is read, so before any decoding.
+    { types: ['image/*'], name: 'huge.jpg', bytes: new Uint8Array(1_001), code: 'ERR_FILE_TOO_LARGE' },
+  ])('fails for $name ($code), writing nothing', async ({ types, name, bytes, code }) => {
+    const { fake, choose } = chooser(chosenFile(`/x/${name}`, bytes));
+    await expect(choose(request(types))).rejects.toMatchObject({ code });
     expect(fake.files.calls).toEqual([]);
+    if (code === 'ERR_FILE_TOO_LARGE') expect(fake.codec.calls).toEqual([]);
   });
 
   it('fails without a temporary directory, and when the file cannot be written', async () => {

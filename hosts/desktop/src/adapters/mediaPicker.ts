@@ -1,5 +1,5 @@
 import { CodedError, type ChosenMedia, type MediaPicker, type MediaSource } from '@marketplace/core';
-import { readFile, stat } from 'node:fs/promises';
+import { open, readFile, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { isCode } from './atomicFile.js';
@@ -92,7 +92,7 @@ export class ScriptedMediaPicker implements MediaPicker {
     return {
       path,
       name: path.slice(path.lastIndexOf('/') + 1),
-      readBytes: () => readFile(path),
+      readBytes: (maxBytes) => (maxBytes === undefined ? readFile(path) : readFileUpTo(path, maxBytes)),
     };
   }
 }
@@ -100,4 +100,35 @@ export class ScriptedMediaPicker implements MediaPicker {
 function describe(request: MediaPickRequest): string {
   const what = { imageOrVideo: 'a picture or video', image: 'a picture', video: 'a video' }[request.kind];
   return `${what} from the ${request.source}`;
+}
+
+/**
+ * The file's content, or 'ERR_FILE_TOO_LARGE' when it holds more than `maxBytes`: told by its size before
+ * anything is read, and by what it gives while it is read, so memory stays within the bound.
+ */
+async function readFileUpTo(path: string, maxBytes: number): Promise<Buffer> {
+  const tooLarge = (size: string) =>
+    new CodedError(
+      'ERR_FILE_TOO_LARGE',
+      `The chosen file ${path} is ${size} bytes; at most ${maxBytes} are read for a picture`,
+    );
+  const handle = await open(path, 'r');
+  try {
+    const { size } = await handle.stat();
+    if (size > maxBytes) throw tooLarge(String(size));
+    // One byte more than it held tells a file that grew since.
+    const buffer = Buffer.allocUnsafe(size + 1);
+    let filled = 0;
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+      if (filled > size) {
+        throw new CodedError('ERR_FILE_CHANGED', `The chosen file ${path} grew while it was read`);
+      }
+    }
+    return buffer.subarray(0, filled);
+  } finally {
+    await handle.close();
+  }
 }

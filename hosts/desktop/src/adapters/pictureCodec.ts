@@ -11,6 +11,11 @@ import { sharpLibrary } from './sharpLibrary.js';
 
 /** The largest picture decoded, in pixels: a bigger one is refused before any pixel is read. */
 export const MAX_PICTURE_PIXELS = 200_000_000;
+/**
+ * The longest file decoded (256 MiB): the codec keeps a picture's file while it is worked on, so this bounds
+ * its memory. A photo of the largest size a phone camera takes is a fraction of it.
+ */
+export const MAX_PICTURE_FILE_BYTES = 256 * 1024 * 1024;
 
 type Format = 'jpeg' | 'png';
 
@@ -52,8 +57,16 @@ export class Picture implements PictureShape {
 
 /** JPEG and PNG through sharp (libvips), recognised by their content and turned upright; JPEG out. */
 export class SharpPictureCodec implements PictureCodec {
+  readonly maxFileBytes = MAX_PICTURE_FILE_BYTES;
+
   async decode(bytes: Uint8Array): Promise<Picture | null> {
     if (!(bytes instanceof Uint8Array)) return null;
+    if (bytes.byteLength > MAX_PICTURE_FILE_BYTES) {
+      throw new CodedError(
+        'ERR_PICTURE_TOO_LARGE',
+        `The picture's file is ${bytes.byteLength} bytes; at most ${MAX_PICTURE_FILE_BYTES} are decoded`,
+      );
+    }
     const format = formatOf(bytes);
     if (format === null) return null;
     // Not copied: the picture reads these bytes again when it is encoded, and a copy would double the

@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ScriptedMediaPicker, type MediaPickRequest } from '../../src/adapters/mediaPicker.js';
@@ -54,5 +54,31 @@ describe('ScriptedMediaPicker', () => {
       'The page asked for a video from the camera but no picker answer was given',
     );
     expect(() => picker.enqueue('  ')).toThrow('file path or "cancel"');
+  });
+});
+
+describe('a chosen file read with a bound', () => {
+  it('is refused unread when it is longer than the bound, and read whole up to it', async () => {
+    const folder = await tempFolder();
+    const huge = join(folder, 'huge.jpg');
+    // A gigabyte that takes no room: the refusal must come from its size, not from reading it.
+    await writeFile(huge, '');
+    await truncate(huge, 1024 ** 3);
+    await writeFile(join(folder, 'small.jpg'), 'twelve bytes');
+    const picker = new ScriptedMediaPicker({ baseFolder: folder });
+    picker.enqueue('huge.jpg');
+    picker.enqueue('small.jpg');
+    picker.enqueue('small.jpg');
+
+    await expect((await picker.chooseImage('gallery'))!.readBytes(256)).rejects.toMatchObject({
+      code: 'ERR_FILE_TOO_LARGE',
+      message: expect.stringContaining(`${1024 ** 3} bytes; at most 256`) as unknown,
+    });
+    expect(Buffer.from(await (await picker.chooseImage('gallery'))!.readBytes(12)).toString()).toBe(
+      'twelve bytes',
+    );
+    await expect((await picker.chooseImage('gallery'))!.readBytes(11)).rejects.toMatchObject({
+      code: 'ERR_FILE_TOO_LARGE',
+    });
   });
 });

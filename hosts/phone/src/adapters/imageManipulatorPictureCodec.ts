@@ -12,6 +12,11 @@ import { readPictureHeader } from './pictureHeader';
 
 /** Larger pictures are refused before the native decoder would try to hold them in memory. */
 export const MAX_PICTURE_PIXELS = 200_000_000;
+/**
+ * The longest file decoded (128 MiB): the bytes are held in JavaScript once while they go to the native
+ * decoder, so this bounds the memory. A photo of the largest size a phone camera takes is well below it.
+ */
+export const MAX_PICTURE_FILE_BYTES = 128 * 1024 * 1024;
 
 /** A decoded picture: the native bitmap, upright, held until the picture is garbage-collected. */
 export class NativePicture implements PictureShape {
@@ -28,9 +33,17 @@ export class NativePicture implements PictureShape {
  * turns a picture upright from its EXIF orientation, and the native encoder writes no metadata.
  */
 export class ImageManipulatorPictureCodec implements PictureCodec {
+  readonly maxFileBytes = MAX_PICTURE_FILE_BYTES;
+
   async decode(bytes: Uint8Array): Promise<NativePicture | null> {
     if (!(bytes instanceof Uint8Array)) {
       throw new CodedError('ERR_PICTURE_BYTES', 'A picture to decode must be given as bytes');
+    }
+    if (bytes.byteLength > MAX_PICTURE_FILE_BYTES) {
+      throw new CodedError(
+        'ERR_PICTURE_TOO_LARGE',
+        `The picture's file is ${bytes.byteLength} bytes; at most ${MAX_PICTURE_FILE_BYTES} are decoded`,
+      );
     }
     const header = readPictureHeader(bytes);
     if (header === null) return null;

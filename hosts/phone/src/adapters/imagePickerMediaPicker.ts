@@ -75,9 +75,25 @@ async function underOriginalName(
     // A move within the cache: no second copy of a long video.
     await new File(pickedUri).move(target);
     const path = fileUriToPath(target.uri);
-    return { path, name: path.slice(path.lastIndexOf('/') + 1), readBytes: () => target.bytes() };
+    return {
+      path,
+      name: path.slice(path.lastIndexOf('/') + 1),
+      readBytes: (maxBytes) => readUpTo(target, maxBytes),
+    };
   } catch (error) {
     removeQuietly(folder);
     throw error;
   }
+}
+
+/** The file's bytes, read natively; one longer than `maxBytes` is refused by its size before it is read. */
+async function readUpTo(file: File, maxBytes: number | undefined): Promise<Uint8Array> {
+  const size = file.size;
+  if (maxBytes !== undefined && size !== null && size > maxBytes) {
+    throw new CodedError(
+      'ERR_FILE_TOO_LARGE',
+      `The chosen file ${file.name} is ${size} bytes; at most ${maxBytes} are read for a picture`,
+    );
+  }
+  return file.bytes();
 }

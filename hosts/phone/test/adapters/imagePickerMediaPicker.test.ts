@@ -88,3 +88,13 @@ test('a failing picker fails the call', async () => {
   state.answers.push({ fail: new Error('User rejected permissions') });
   await expect(picker.chooseImage('camera')).rejects.toThrow('User rejected permissions');
 });
+
+test('a chosen file longer than the bound asked for is refused by its size, unread', async () => {
+  state.answers.push(
+    { fileName: 'big.jpg', bytes: BYTES, guessedExtension: '.jpeg' },
+    { fileName: 'big.jpg', bytes: BYTES, guessedExtension: '.jpeg' },
+  );
+  const chosen = await picker.chooseImage('gallery');
+  await expect(chosen?.readBytes(3)).rejects.toMatchObject({ code: 'ERR_FILE_TOO_LARGE' });
+  await expect((await picker.chooseImage('gallery'))?.readBytes(4)).resolves.toEqual(BYTES);
+});
