@@ -1,6 +1,7 @@
 import { main, startWithoutWaiting } from '@marketplace/core';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
+import { removeEarlierCacheFiles } from './src/adapters/cacheLeftovers';
 import { createPhoneApp, type PhoneApp } from './src/phoneApp';
 import { AppRoot } from './src/screen/AppRoot';
 
@@ -9,6 +10,8 @@ let running: PhoneApp | null = null;
 
 function startApp(): PhoneApp {
   if (running === null) {
+    // What earlier runs left for their pages goes before this run writes anything.
+    removeEarlierCacheFiles();
     const app = createPhoneApp();
     running = app;
     // The start-up needs the activity (orientation lock, permission requests), which exists from the first mount.

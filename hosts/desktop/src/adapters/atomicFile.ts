@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { open, rename, unlink } from 'node:fs/promises';
+import { open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 /**
@@ -8,8 +8,7 @@ import { basename, dirname, join } from 'node:path';
  */
 export async function replaceFileAtomically(path: string, content: string | Uint8Array): Promise<void> {
   const folder = dirname(path);
-  // temporaryFileWriter reads this name back.
-  const temporary = join(folder, `.${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  const temporary = join(folder, temporaryName(basename(path)));
   const handle = await open(temporary, 'wx', 0o600);
   try {
     try {
@@ -27,17 +26,63 @@ export async function replaceFileAtomically(path: string, content: string | Uint
 }
 
 /**
- * The process id in the name of a temporary file that `replaceFileAtomically` made for the file named
- * `fileName`, or null when `name` is not such a file.
+ * A fresh name for a temporary file that stands for `fileName` until it is whole: hidden, with the writer's
+ * process id, so that what a killed writer left is told apart (`temporaryFileWriter` reads it back).
  */
-export function temporaryFileWriter(fileName: string, name: string): number | null {
-  const prefix = `.${fileName}.`;
+export function temporaryName(fileName: string): string {
+  return `.${fileName}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+}
+
+/**
+ * The process id in the name of a temporary file made by `temporaryName` for the file named `fileName`
+ * (any file when null), or null when `name` is not such a file.
+ */
+export function temporaryFileWriter(fileName: string | null, name: string): number | null {
+  const prefix = fileName === null ? '.' : `.${fileName}.`;
   if (!name.startsWith(prefix)) return null;
-  const match = /^(\d+)\.[0-9a-f]{12}\.tmp$/.exec(name.slice(prefix.length));
+  const match = /(?:^|\.)(\d+)\.[0-9a-f]{12}\.tmp$/.exec(name.slice(prefix.length));
   return match ? Number(match[1]) : null;
 }
 
-async function syncFolder(folder: string): Promise<void> {
+/** How long a temporary file of a writer that still runs counts as in use. */
+const IN_USE_MS = 60_000;
+
+/**
+ * Removes from `folder` the temporary files (by `temporaryName`) that writers left: those of a process that
+ * no longer runs, and those of a running one untouched for a minute. A file that cannot be removed stays.
+ */
+export async function removeLeftoverTemporaryFiles(folder: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return;
+  }
+  const now = Date.now();
+  for (const name of names) {
+    const writer = temporaryFileWriter(null, name);
+    if (writer === null) continue;
+    const path = join(folder, name);
+    try {
+      if (isRunning(writer) && now - (await stat(path)).mtimeMs < IN_USE_MS) continue;
+      await unlink(path);
+    } catch {
+      // Gone already, or not ours to remove.
+    }
+  }
+}
+
+export function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, as another user.
+    return isCode(error, 'EPERM');
+  }
+}
+
+export async function syncFolder(folder: string): Promise<void> {
   const handle = await open(folder, 'r');
   try {
     await handle.sync();

@@ -1,5 +1,5 @@
 import { CodedError, type FileSystem } from '@marketplace/core';
-import { lstat, open } from 'node:fs/promises';
+import { lstat, open, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { makeFolder } from '../folders.js';
@@ -23,6 +23,25 @@ export class NodeFileSystem implements FileSystem {
     await makeFolder(this.temporaryFolder, 0o700);
     if (this.isDefaultFolder) await checkOwnFolder(this.temporaryFolder);
     return this.temporaryFolder;
+  }
+
+  /**
+   * Removes everything earlier runs left in the temporary folder (uploads written for their pages, copies
+   * of chosen files): run at start, before this run writes anything there, so a page never loses a file
+   * it was given. What cannot be removed stays.
+   */
+  async removeEarlierFiles(): Promise<void> {
+    let names: string[];
+    try {
+      names = await readdir(this.temporaryFolder);
+    } catch {
+      return;
+    }
+    await Promise.all(
+      names.map((name) =>
+        rm(join(this.temporaryFolder, name), { recursive: true, force: true }).catch(() => undefined),
+      ),
+    );
   }
 
   async createFile(path: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { checkGalleryRequest, type GallerySaver, type PlainValue } from '@marketplace/core';
-import { open } from 'node:fs/promises';
+import { link, open, unlink } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { isCode } from './atomicFile.js';
+import { isCode, removeLeftoverTemporaryFiles, syncFolder, temporaryName } from './atomicFile.js';
 import { makeFolder } from '../folders.js';
 
 /** The gallery folder is `<dataDir>/gallery` unless `folder` is given; it is made at the first save. */
@@ -38,24 +38,41 @@ export class FolderGallerySaver implements GallerySaver {
     }
   }
 
+  /** Removes what saves cut short (the process killed mid-write) left in the gallery folder. */
+  removeLeftovers(): Promise<void> {
+    return removeLeftoverTemporaryFiles(this.folder);
+  }
+
+  /**
+   * The picture is written whole under a temporary name in the gallery folder, then given its entry's name
+   * by a link, which fails where that name exists (so no earlier picture is overwritten), and the
+   * temporary name goes: a save cut short leaves no entry, only a temporary file that the next start removes.
+   */
   private async writeNewFile(name: string, bytes: Uint8Array): Promise<string> {
-    for (let copy = 1; ; copy++) {
-      const filePath = join(this.folder, copy === 1 ? `${name}.jpg` : `${name} (${copy}).jpg`);
-      let handle;
-      try {
-        // 'wx' fails when the file exists, so two saves under one name never share a file.
-        handle = await open(filePath, 'wx', 0o644);
-      } catch (error) {
-        if (isCode(error, 'EEXIST')) continue;
-        throw error;
-      }
+    const temporary = join(this.folder, temporaryName(`${name}.jpg`));
+    const handle = await open(temporary, 'wx', 0o644);
+    try {
       try {
         await handle.writeFile(bytes);
         await handle.sync();
       } finally {
         await handle.close();
       }
-      return filePath;
+      for (let copy = 1; ; copy++) {
+        const filePath = join(this.folder, copy === 1 ? `${name}.jpg` : `${name} (${copy}).jpg`);
+        try {
+          await link(temporary, filePath);
+        } catch (error) {
+          if (isCode(error, 'EEXIST')) continue;
+          throw error;
+        }
+        await unlink(temporary);
+        await syncFolder(this.folder);
+        return filePath;
+      }
+    } catch (error) {
+      await unlink(temporary).catch(() => undefined);
+      throw error;
     }
   }
 }

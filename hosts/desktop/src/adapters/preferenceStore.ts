@@ -1,7 +1,7 @@
 import { CodedError, type PreferenceStore, type PreferenceStoreProvider } from '@marketplace/core';
 import { readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { isCode, replaceFileAtomically, temporaryFileWriter } from './atomicFile.js';
+import { isCode, isRunning, replaceFileAtomically, temporaryFileWriter } from './atomicFile.js';
 import { SharedLock } from './sharedLock.js';
 import { makeFolder } from '../folders.js';
 
@@ -34,16 +34,6 @@ const locksOfThisThread = new Map<string, SharedLock>();
 
 /** A write takes milliseconds: another process's temporary file older than this is left over too. */
 const IN_USE_MS = 60_000;
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: it runs, as another user.
-    return isCode(error, 'EPERM');
-  }
-}
 
 /**
  * The persistent store: one JSON object of texts in one file, replaced atomically on every write. Every read

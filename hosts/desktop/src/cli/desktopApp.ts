@@ -97,6 +97,13 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const { stopping } = options;
   throwIfStopped(stopping);
   await makeFolder(options.dataDir);
+  const files = new NodeFileSystem({ temporaryDirectory: join(options.dataDir, 'tmp') });
+  // What earlier runs left (uploads for their pages, saves cut short) goes while the browser starts: the
+  // names were read before this run can write any, so nothing of this run's goes with them.
+  const leftoversRemoved = Promise.all([
+    files.removeEarlierFiles(),
+    new FolderGallerySaver({ dataDir: options.dataDir }).removeLeftovers(),
+  ]);
 
   let ownWindow: PhoneWindow | null = null;
   let window: PhoneWindow | null = null;
@@ -171,7 +178,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     gallery,
     permissions: new GrantedRuntimePermissions(),
     picker,
-    files: new NodeFileSystem({ temporaryDirectory: join(options.dataDir, 'tmp') }),
+    files,
     opener: browser.opener,
     appLinks,
     tasks: browser.tasks,
@@ -196,6 +203,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     },
   };
   try {
+    await leftoversRemoved;
     throwIfStopped(stopping);
     await main(platform, config);
     // Commands act on a set-up app: wait for the first page of the main page to finish (the splash goes).

@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { constants, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -77,6 +78,9 @@ async function run(): Promise<number> {
     say(`demo web app: ${demo.origin}`);
   }
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'marketplace-sim-')));
+  // A folder of its own goes with the simulator, however it ends (the browser is closed first, or is being
+  // killed with this process); one given with --data-dir is kept.
+  if (options.dataDir === null) process.once('exit', () => removeOwnFolder(dataDir));
   say(`data folder: ${dataDir}`);
 
   const interactive = process.stdin.isTTY === true;
@@ -243,6 +247,14 @@ async function run(): Promise<number> {
     throw startFailure instanceof Error ? startFailure : new Error(failureText(startFailure));
   }
   return exitStatus();
+}
+
+function removeOwnFolder(folder: string): void {
+  try {
+    rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
+  } catch {
+    // A browser process still writing into it: what is left is in the system's temporary folder.
+  }
 }
 
 function signalStatus(signal: NodeJS.Signals): number {

@@ -1,7 +1,10 @@
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { FolderGallerySaver } from '../../src/adapters/gallerySaver.js';
+import { until } from '../support/until.js';
 import { useTempFolders } from './tempFolder.js';
 
 const tempFolder = useTempFolders();
@@ -62,5 +65,33 @@ describe('FolderGallerySaver', () => {
     const result = await new FolderGallerySaver({ folder: blocker }).addToGallery(JPEG, 100, 'x', false);
     expect(result).toMatchObject({ isSuccess: false, filePath: null });
     expect((result as { errorMessage: string }).errorMessage).toContain('EEXIST');
+  });
+
+  it('leaves no entry when killed while it writes, and the next start removes what it left', async () => {
+    const folder = await tempFolder();
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(new URL('../support/gallerySave.ts', import.meta.url)), folder],
+      { stdio: 'ignore' },
+    );
+    const exited = new Promise((resolve) => child.on('close', resolve));
+    try {
+      // Killed as soon as the save's first file has anything in it.
+      await until('the save writing', async () => {
+        for (const name of await readdir(folder).catch(() => [])) {
+          if ((await stat(join(folder, name)).catch(() => null))?.size) return true;
+        }
+        return false;
+      });
+      child.kill('SIGKILL');
+      await exited;
+      const left = await readdir(folder);
+      expect(left.filter((name) => !name.startsWith('.'))).toEqual([]);
+      expect(left).toHaveLength(1);
+      await new FolderGallerySaver({ folder }).removeLeftovers();
+      expect(await readdir(folder)).toEqual([]);
+    } finally {
+      child.kill('SIGKILL');
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { constants, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -138,6 +138,25 @@ describe('the simulator command', () => {
     }
   });
 
+  it('removes what earlier runs left in its data folder at start, and keeps the folder', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'marketplace-cli-'));
+    try {
+      await mkdir(join(dataDir, 'tmp', 'copy'), { recursive: true });
+      await writeFile(join(dataDir, 'tmp', 'image_1766000000000000.jpg'), 'an upload for an old page');
+      await writeFile(join(dataDir, 'tmp', 'copy', 'chosen.png'), 'a chosen file copied by the panel');
+      await mkdir(join(dataDir, 'gallery'));
+      await writeFile(join(dataDir, 'gallery', 'share_card_1.jpg'), 'a saved card');
+      // A save cut short by a kill, by a process that is gone (above the highest process id there is).
+      await writeFile(join(dataDir, 'gallery', `.share_card_2.jpg.${2 ** 22 + 1}.0123456789ab.tmp`), 'half');
+      const { code } = await simulate(['--headless', '--data-dir', dataDir], 'quit\n');
+      expect(code).toBe(0);
+      expect(await readdir(join(dataDir, 'tmp'))).toEqual([]);
+      expect(await readdir(join(dataDir, 'gallery'))).toEqual(['share_card_1.jpg']);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it("runs a push that arrives in the background in the worker, with the core's handler", async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'marketplace-cli-'));
     try {
@@ -222,7 +241,7 @@ describe('the simulator command', () => {
     }
   });
 
-  it('ends cleanly when it is told to terminate, with the status for SIGTERM', async () => {
+  it('ends cleanly when it is told to terminate, with the status for SIGTERM, and takes its folder', async () => {
     const child = spawn(process.execPath, [LAUNCHER, '--headless'], {
       cwd: desktop,
       stdio: ['pipe', 'pipe', 'pipe'],
@@ -238,6 +257,10 @@ describe('the simulator command', () => {
     await running;
     child.kill('SIGTERM');
     expect(await exited).toBe(143);
+    // The folder it made for itself without --data-dir goes with it.
+    const folder = /data folder: (.+)\n/.exec(stderr)?.[1] ?? '';
+    expect(folder).toMatch(/marketplace-sim-/);
+    await expect(stat(folder)).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
   it('names a data folder it cannot make and ends, rather than retrying it for ever', async () => {
