@@ -14,7 +14,8 @@ import { forcedHeapUsed, openAndCloseOverlay } from '../test/support/overlayCycl
 const cycles = Number(process.argv[2] ?? 40);
 const kilobytes = Number(process.argv[3] ?? 200);
 
-const demo = await startDemoServer();
+// The demo keeps the requests it was sent; a short log keeps them out of the figure.
+const demo = await startDemoServer({ requestLogLimit: 5 });
 const dataDir = await mkdtemp(join(tmpdir(), 'marketplace-heap-'));
 const sink = { write: () => true };
 const app = await startDesktopApp({
