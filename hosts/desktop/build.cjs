@@ -114,7 +114,7 @@ function ensureBuilt({ force = false } = {}) {
   return MAIN;
 }
 
-module.exports = { ensureBuilt, MAIN };
+module.exports = { ensureBuilt, MAIN, OUT };
 
 if (require.main === module) {
   ensureBuilt({ force: process.argv.includes('--force') });

@@ -39,21 +39,29 @@ export class ChromiumPages implements WebPageFactory, CookieStore {
   }
 
   /**
-   * Opens and sets up the tab of the next `createPage` now. The app asks for its main page only once the
-   * start address is known, which the tab does not depend on: so it opens while the version is fetched. An
-   * unused tab shows nothing (a blank page behind the screen's own) and goes with the browser.
+   * Opens and sets up the tab of the next `createPage` now, or takes `tab`, one already open. The app asks
+   * for its main page only once the start address is known, which the tab does not depend on: so it opens
+   * while the version is fetched. An unused tab shows nothing (a blank page behind the screen's own) and
+   * goes with the browser.
    */
-  openAhead(): void {
-    if (this.ahead === null && !this.closingBrowser) this.ahead = this.openTab();
+  openAhead(tab?: Page): void {
+    if (this.ahead !== null || this.closingBrowser) return;
+    this.ahead =
+      tab === undefined
+        ? this.openTab()
+        : this.track(new ChromiumWebPage(Promise.resolve(tab), this.services));
   }
 
   private openTab(): ChromiumWebPage {
     return this.track(new ChromiumWebPage(openTab(this.context), this.services));
   }
 
-  /** Wraps a page the host opened itself (the screen's own); `closeAppPages` leaves it alone. */
-  adopt(page: Page): ChromiumWebPage {
-    return this.track(new ChromiumWebPage(Promise.resolve(page), this.services));
+  /**
+   * A page of the host's own (the screen's), in a new tab or in `tab`; `closeAppPages` leaves it alone.
+   */
+  adopt(tab?: Page): ChromiumWebPage {
+    const opening = tab === undefined ? openTab(this.context) : Promise.resolve(tab);
+    return this.track(new ChromiumWebPage(opening, this.services));
   }
 
   async setAcceptThirdPartyCookies(page: WebPageController, accept: boolean): Promise<void> {

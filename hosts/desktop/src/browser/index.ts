@@ -97,9 +97,12 @@ export async function launchDesktopBrowser(options: DesktopBrowserOptions = {}):
   const browser = await launchChromium({ ...options, headless: true });
   try {
     const { context } = browser;
-    const basePage = context.pages()[0] ?? (await context.newPage());
     const pages = new ChromiumPages(context, { diagnostics, errors });
-    const screen = new DesktopScreen(pages, pages.adopt(basePage), errors, diagnostics, context);
+    // The launch's own tab is ready now and the screen's is not needed before the splash is drawn: the
+    // app's first page (the main page) gets the launch's tab and the screen opens its own beside it.
+    const launchTab = context.pages()[0];
+    if (launchTab) pages.openAhead(launchTab);
+    const screen = new DesktopScreen(pages, pages.adopt(), errors, diagnostics, context);
     const toolkit = new DesktopToolkit(screen, errors, window);
     const shown = window?.attach(screen, toolkit);
     let closing = false;
