@@ -44,7 +44,7 @@ export type HostPart =
 export interface HostSpot {
   readonly x: number;
   readonly y: number;
-  /** The host world of the document it was measured in (see `HostWorld.document`). */
+  /** The number of the document it was measured in (see `HostWorld.document`). */
   readonly document: number;
 }
 
@@ -56,10 +56,16 @@ const NOTHING_SHOWN: HostOverlayState = { closeButton: false, dialog: null };
  */
 export class HostWorld {
   private readonly binding = `__appHost_${Math.random().toString(36).slice(2, 10)}`;
-  private contextId: number | null = null;
+  /**
+   * The current document's world, or null between documents. Chromium numbers contexts per renderer
+   * process: after a navigation to another site the new document's world may well have the old one's
+   * number, so each document is also known by a number of our own.
+   */
+  private current: { contextId: number; document: number } | null = null;
+  private documentsSeen = 0;
   private state: HostOverlayState = NOTHING_SHOWN;
   /** The drawing last sent to a document, while it stands. */
-  private pushed: { contextId: number; state: string; done: Promise<void> } | null = null;
+  private pushed: { document: number; state: string; done: Promise<void> } | null = null;
   private zoomScript: string | null = null;
   private textZoom: { percent: number; script: string } | null = null;
   private readonly pressListeners = new Set<(press: HostPress) => void>();
@@ -72,17 +78,18 @@ export class HostWorld {
       if (name !== this.binding) return;
       const message = parseMessage(payload);
       if (message === null) return;
+      // The world reports "ready" once, when it starts: always a new document, whatever its number.
       if (message === 'ready') {
         this.setDocument(executionContextId);
         void this.push();
         return;
       }
       // A press from a document that has gone since is no press.
-      if (executionContextId !== this.contextId) return;
+      if (executionContextId !== this.current?.contextId) return;
       for (const listener of [...this.pressListeners]) listener(message);
     });
     this.root.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-      if (executionContextId === this.contextId) this.setDocument(null);
+      if (executionContextId === this.current?.contextId) this.setDocument(null);
     });
     this.root.on('Runtime.executionContextsCleared', () => this.setDocument(null));
     // Sent back to back, answered in order.
@@ -109,9 +116,9 @@ export class HostWorld {
     return { remove: () => this.pressListeners.delete(listener) };
   }
 
-  /** The current document's host world, or null between documents; a new document has a new one. */
+  /** The current document's number, or null between documents; a new document has a new one. */
   get document(): number | null {
-    return this.contextId;
+    return this.current?.document ?? null;
   }
 
   /** Called whenever the page's document goes away or a new one is ready. */
@@ -125,12 +132,13 @@ export class HostWorld {
    * reaches it; null when it is not drawn (yet), still moving or covered.
    */
   async locate(part: HostPart): Promise<HostSpot | null> {
-    const document = this.contextId;
-    if (document === null) return null;
+    const current = this.current;
+    if (current === null) return null;
+    const { contextId, document } = current;
     const result = await this.root
       .send('Runtime.evaluate', {
         expression: `globalThis[${JSON.stringify(OVERLAY_API)}].locate(${JSON.stringify(part)})`,
-        contextId: document,
+        contextId,
         returnByValue: true,
         awaitPromise: true,
       })
@@ -184,18 +192,18 @@ export class HostWorld {
   }
 
   private setDocument(contextId: number | null): void {
-    if (contextId === this.contextId) return;
-    this.contextId = contextId;
+    if (contextId === null && this.current === null) return;
+    this.current = contextId === null ? null : { contextId, document: ++this.documentsSeen };
     for (const listener of [...this.documentListeners]) listener();
   }
 
   private push(): Promise<void> {
-    const contextId = this.contextId;
+    const document = this.document;
     const state = JSON.stringify(this.state);
     // The same drawing asked of the same document again (the page's set-up and the screen both show it)
     // is the one already sent.
     const last = this.pushed;
-    if (contextId !== null && last?.contextId === contextId && last.state === state) return last.done;
+    if (document !== null && last?.document === document && last.state === state) return last.done;
     // A document that goes away meanwhile gets the state with its successor's "ready".
     const done = this.evaluateInWorld(`globalThis[${JSON.stringify(OVERLAY_API)}].render(${state})`).catch(
       () => {
@@ -203,13 +211,13 @@ export class HostWorld {
         if (this.pushed?.done === done) this.pushed = null;
       },
     );
-    if (contextId !== null) this.pushed = { contextId, state, done };
+    if (document !== null) this.pushed = { document, state, done };
     return done;
   }
 
   private async evaluateInWorld(expression: string): Promise<void> {
-    if (this.contextId === null) return;
-    await this.root.send('Runtime.evaluate', { expression, contextId: this.contextId });
+    if (this.current === null) return;
+    await this.root.send('Runtime.evaluate', { expression, contextId: this.current.contextId });
   }
 }
 

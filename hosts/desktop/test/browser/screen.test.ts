@@ -232,6 +232,24 @@ describe('layers', () => {
     await expect(t.browser.screen.pressCloseButton()).rejects.toMatchObject({ code: 'ERR_NO_CLOSE_BUTTON' });
   });
 
+  it('keeps the close button over an overlay that goes to another site and back', async () => {
+    const main = state().layers[0]!.controller;
+    const overlay = t.browser.pages.createPage();
+    let presses = 0;
+    state().setLayers([{ kind: 'main', controller: main }, overlayLayer(overlay, () => (presses += 1))]);
+    let finished = 0;
+    await overlay.setPageFinishedHandler(() => (finished += 1));
+    // Each change of site starts another renderer, whose documents are numbered from the start again: the
+    // last document's world has the number of the one before it.
+    for (const [n, origin] of [server.origin, server.otherOrigin, server.origin].entries()) {
+      await overlay.loadPage({ address: `${origin}/overlay?n=${n}`, method: 'GET', headers: {} });
+      await waitFor(() => finished === n + 1);
+    }
+    await t.browser.screen.pressCloseButton();
+    expect(presses).toBe(1);
+    state().setLayers([{ kind: 'main', controller: main }]);
+  });
+
   it('closes a layer or an outside page whose next document is committing, and goes on drawing', async () => {
     const { screen, opener, pages } = t.browser;
     const main = state().layers[0]!.controller;
