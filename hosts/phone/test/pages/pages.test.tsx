@@ -211,14 +211,21 @@ describe('load outcomes', () => {
     const webView = () => screen.getByTestId('web-view');
     const load = (url: string) => fireEvent(webView(), 'load', { nativeEvent: { url } });
     const fail = (nativeEvent: object) => fireEvent(webView(), 'error', { nativeEvent, preventDefault() {} });
-    return { ...context, events, load, fail };
+    // For a failed load the library dispatches the finish and the error together, so they arrive in one
+    // turn; two awaited events would put a turn between them, which it never does.
+    const finishThenFail = (nativeEvent: { url: string; [field: string]: unknown }) =>
+      act(() => {
+        const { onLoad, onError } = webViewProps() as Record<string, (event: object) => void>;
+        onLoad?.({ nativeEvent: { url: nativeEvent.url } });
+        onError?.({ nativeEvent, preventDefault() {} });
+      });
+    return { ...context, events, load, fail, finishThenFail };
   }
 
   test('a failure, which the library sends as a finish and then an error, is a failure only', async () => {
-    const { events, load, fail } = await watchedPage();
+    const { events, load, finishThenFail } = await watchedPage();
     const url = `${ORIGIN}/?v=1`;
-    await load(url);
-    await fail({ url, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' });
+    await finishThenFail({ url, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' });
     await settle();
     // The finish still comes first: the splash goes and the page scripts run as they always did.
     expect(events).toEqual([`finished ${url}`, `failed ${url} noConnection net::ERR_INTERNET_DISCONNECTED`]);
