@@ -16,6 +16,12 @@ export interface CdpEvents {
   'Runtime.bindingCalled': { name: string; payload: string; executionContextId: number };
   'Page.frameNavigated': { frame: { id: string; parentId?: string; url: string } };
   'Inspector.targetCrashed': Record<string, never>;
+  'Fetch.requestPaused': {
+    requestId: string;
+    frameId: string;
+    resourceType: string;
+    request: { url: string; method: string; headers: Record<string, string> };
+  };
   'Target.attachedToTarget': {
     sessionId: string;
     targetInfo: { targetId: string; type: string };

@@ -11,6 +11,7 @@ import {
 } from '@marketplace/core';
 import type { Page } from 'playwright-core';
 import { playwrightTarget, type CdpTarget } from './cdpTarget.js';
+import { DocumentRequests } from './documentRequests.js';
 import { FileChooserBridge } from './fileChooser.js';
 import { PageTargets } from './frameTargets.js';
 import { pressPart } from './hostPress.js';
@@ -39,6 +40,7 @@ interface PageParts {
   readonly channels: ScriptChannels;
   readonly world: HostWorld;
   readonly files: FileChooserBridge;
+  readonly requests: DocumentRequests;
 }
 
 const NOTHING_SHOWN: HostOverlayState = { closeButton: false, dialog: null };
@@ -178,8 +180,14 @@ export class ChromiumWebPage implements WebPageController {
     }
     const number = ++this.loadsStarted;
     return this.run(
-      ({ page }) =>
-        startMainFrameLoad(page, load, this.services.diagnostics, () => this.loadsStarted !== number),
+      ({ page, requests }) =>
+        startMainFrameLoad(
+          page,
+          requests,
+          load,
+          this.services.diagnostics,
+          () => this.loadsStarted !== number,
+        ),
       undefined,
     );
   }
@@ -557,7 +565,8 @@ export class ChromiumWebPage implements WebPageController {
       }
     });
     this.preparedPage = page;
-    return { page, root, targets, channels, world, files };
+    const requests = new DocumentRequests(root, () => this.mainFrameId);
+    return { page, root, targets, channels, world, files, requests };
   }
 }
 

@@ -1,5 +1,6 @@
 import { CodedError, type LoadRequest } from '@marketplace/core';
-import type { Frame, Page, Request, Route } from 'playwright-core';
+import type { Frame, Page, Request } from 'playwright-core';
+import { withoutFragment, type DocumentRequests, type RequestChange } from './documentRequests.js';
 import { failureLine } from '../oneLine.js';
 
 /** A load request after its checks: what the browser is asked to do. */
@@ -63,17 +64,19 @@ export function checkLoad(request: LoadRequest, url: URL): CheckedLoad {
 
 /**
  * Starts a main-frame navigation and settles once it has been handed to the network (or ended without
- * needing it). POST bodies and GET headers go in through a one-shot route on exactly that request. Later
- * failures of the load are the page's business: they are reported to `diagnostics`, not to the caller.
+ * needing it). POST bodies and GET headers go in on exactly that request, through the page's document
+ * requests. Later failures of the load are the page's business: they are reported to `diagnostics`, not
+ * to the caller.
  */
 export async function startMainFrameLoad(
   page: Page,
+  requests: DocumentRequests,
   load: CheckedLoad,
   diagnostics: (line: string) => void,
   /** True once the app started a later load on this page, which aborts this one as a matter of course. */
   superseded: () => boolean = () => false,
 ): Promise<void> {
-  const needsRoute = load.method === 'POST' || Object.keys(load.headers).length > 0;
+  const needsChange = load.method === 'POST' || Object.keys(load.headers).length > 0;
   let started!: () => void;
   const hasStarted = new Promise<void>((resolve) => (started = resolve));
   const target = withoutFragment(load.href);
@@ -81,41 +84,24 @@ export async function startMainFrameLoad(
     request.isNavigationRequest() &&
     request.frame() === page.mainFrame() &&
     withoutFragment(request.url()) === target;
-
-  let routed = false;
-  const matchAll = () => true;
-  const unroute = () => page.unroute(matchAll, handler).catch(() => undefined);
-  const handler = async (route: Route): Promise<void> => {
-    const request = route.request();
-    if (routed || !isOurs(request)) {
-      await route.fallback();
-      return;
-    }
-    routed = true;
-    started();
-    try {
-      if (load.method === 'POST') {
-        // Android's WebView sends a POST load as a form, whatever the bytes; pages may parse it as one.
-        const headers = mergeHeaders(request.headers(), { 'content-type': FORM_CONTENT_TYPE });
-        await route.continue({ method: 'POST', postData: load.body, headers });
-      } else {
-        await route.continue({ headers: mergeHeaders(request.headers(), load.headers) });
-      }
-    } catch (error) {
-      // A page closed meanwhile loads nothing, as it should.
-      if (!page.isClosed()) diagnostics(`Page load failed: ${load.href}: ${failureLine(error)}`);
-      await route.abort().catch(() => undefined);
-    } finally {
-      // Only after continue: unrouting first drops the request.
-      await unroute();
-    }
-  };
   const onRequest = (request: Request) => {
     if (isOurs(request)) started();
   };
 
-  if (needsRoute) await page.route(matchAll, handler);
-  else page.on('request', onRequest);
+  let expectation: object | null = null;
+  if (needsChange) {
+    const change: RequestChange =
+      load.method === 'POST'
+        ? // Android's WebView sends a POST load as a form, whatever the bytes; pages may parse it as one.
+          { method: 'POST', headers: { 'content-type': FORM_CONTENT_TYPE }, body: load.body }
+        : { method: 'GET', headers: load.headers, body: null };
+    expectation = await requests.expect(load.href, change, started, (error) => {
+      // A page closed meanwhile loads nothing, as it should.
+      if (!page.isClosed()) diagnostics(`Page load failed: ${load.href}: ${failureLine(error)}`);
+    });
+  } else {
+    page.on('request', onRequest);
+  }
 
   let interrupted = false;
   const navigation = page.goto(load.href, { waitUntil: 'commit', timeout: 0 }).then(
@@ -133,37 +119,20 @@ export async function startMainFrameLoad(
   void navigation.finally(() => {
     started();
     page.off('request', onRequest);
-    if (!needsRoute || routed) return;
+    const token = expectation;
+    if (token === null || !requests.isWaiting(token)) return;
     if (!interrupted) {
-      // The request never came (same-document navigation, refused address): leave no route behind.
-      void unroute();
+      // The request never came (same-document navigation, refused address): nothing waits for it.
+      requests.clear(token);
       return;
     }
     // An earlier load's error page can interrupt Playwright's wait while our request is still to come.
     const onCommit = (frame: Frame) => {
       if (frame !== page.mainFrame() || frame.url().startsWith('chrome-error:')) return;
       page.off('framenavigated', onCommit);
-      if (!routed) void unroute();
+      requests.clear(token);
     };
     page.on('framenavigated', onCommit);
   });
   await hasStarted;
-}
-
-function withoutFragment(href: string): string {
-  const hash = href.indexOf('#');
-  return hash === -1 ? href : href.slice(0, hash);
-}
-
-/** The browser's own headers with the app's on top (names compared without case). */
-function mergeHeaders(
-  own: Readonly<Record<string, string>>,
-  app: Readonly<Record<string, string>>,
-): Record<string, string> {
-  const merged: Record<string, string> = {};
-  const appNames = new Set(Object.keys(app).map((name) => name.toLowerCase()));
-  for (const [name, value] of Object.entries(own)) {
-    if (!appNames.has(name.toLowerCase())) merged[name] = value;
-  }
-  return { ...merged, ...app };
 }

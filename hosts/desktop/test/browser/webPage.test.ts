@@ -170,6 +170,17 @@ describe('loadPage', () => {
     expect(post?.headers['x-app-token']).toBeUndefined();
     expect(post?.headers['content-type']).toBe('application/x-www-form-urlencoded');
     expect(await page.canGoBack()).toBe(true);
+
+    // Later loads, their frames and what they fetch go out as the browser sends them.
+    server.route('/plain', '<iframe src="/plain-frame"></iframe><img src="/plain-picture">');
+    server.route('/plain-frame', '<p>frame</p>');
+    await loadAndWait(page, finished, '/plain');
+    await waitFor(() => server.requests.some((request) => request.path === '/plain-frame'));
+    for (const path of ['/plain', '/plain-frame', '/plain-picture']) {
+      const plain = server.requests.find((request) => request.path === path);
+      expect(plain, path).toMatchObject({ method: 'GET' });
+      expect(plain?.headers['x-app-token'], path).toBeUndefined();
+    }
     await page.close();
   });
 
