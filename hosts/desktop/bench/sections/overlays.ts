@@ -2,7 +2,7 @@
  * Overlay pages as the bridge opens them: the main page posts "openpage", the app makes the page, loads it
  * and shows it; "closepage" closes it. Timed from the post to the overlay's load event and to its pagehide,
  * both reported by the overlay page itself to the server. Beside it, a plain tab of the same browser context:
- * `context.newPage()` + `goto`, and `page.close()`. Then the app's heap after forced collection over many
+ * `context.newPage()` + `goto`, and `page.close()`, each cycle some time after the last. Then the app's heap after forced collection over many
  * open and close cycles, beside its heap after the first few.
  */
 import { writeFile } from 'node:fs/promises';
@@ -50,7 +50,15 @@ async function post(main: Page, channel: string, text: string): Promise<void> {
   );
 }
 
-async function appCycle(main: Page, site: BeaconDemo, address: string): Promise<Cycle> {
+/**
+ * The pause after each cycle, for the app and the plain tab alike: a user opens an overlay some time after
+ * the last one closed, and the app opens and sets up the next overlay's tab in that time.
+ */
+const BETWEEN_CYCLES_MS = 300;
+
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, BETWEEN_CYCLES_MS));
+
+async function appCycle(main: Page, site: BeaconDemo, address: string, paused = true): Promise<Cycle> {
   const loaded = nextBeacon(site, OVERLAY_LOADED);
   const opened = performance.now();
   await post(main, 'openpage', JSON.stringify({ Url: address, Method: 'get', ContentType: 'text/html' }));
@@ -60,7 +68,9 @@ async function appCycle(main: Page, site: BeaconDemo, address: string): Promise<
   const closing = performance.now();
   await post(main, 'closepage', '');
   await hidden;
-  return { openMs, closeMs: performance.now() - closing };
+  const closeMs = performance.now() - closing;
+  if (paused) await pause();
+  return { openMs, closeMs };
 }
 
 async function plainCycle(app: DesktopApp, site: BeaconDemo, address: string): Promise<Cycle> {
@@ -74,7 +84,9 @@ async function plainCycle(app: DesktopApp, site: BeaconDemo, address: string): P
   const closing = performance.now();
   await page.close();
   await hidden;
-  return { openMs, closeMs: performance.now() - closing };
+  const closeMs = performance.now() - closing;
+  await pause();
+  return { openMs, closeMs };
 }
 
 async function cycles(
@@ -127,9 +139,9 @@ export const section: BenchSection = async (context) => {
       { rounds: context.rounds, warmup: context.warmup },
     );
     context.log(`overlays: heap over ${HEAP_CYCLES} open and close cycles`);
-    for (let i = 0; i < HEAP_BASELINE_CYCLES; i++) await appCycle(main, site, address);
+    for (let i = 0; i < HEAP_BASELINE_CYCLES; i++) await appCycle(main, site, address, false);
     const baseline = heapAfterCollection();
-    for (let i = HEAP_BASELINE_CYCLES; i < HEAP_CYCLES; i++) await appCycle(main, site, address);
+    for (let i = HEAP_BASELINE_CYCLES; i < HEAP_CYCLES; i++) await appCycle(main, site, address, false);
     const after = heapAfterCollection();
     const closeOf = (turns: readonly { close: number[] }[]) => ({ samples: turns.flatMap((t) => t.close) });
     const label = 'plain tab: context.newPage() + goto';

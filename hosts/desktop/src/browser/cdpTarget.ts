@@ -28,6 +28,7 @@ export interface CdpEvents {
     waitingForDebugger: boolean;
   };
   'Target.detachedFromTarget': { sessionId: string };
+  'Target.targetInfoChanged': { targetInfo: { targetId: string; type: string; url: string } };
   'Target.receivedMessageFromTarget': { sessionId: string; message: string };
 }
 

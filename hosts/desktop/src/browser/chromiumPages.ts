@@ -19,6 +19,7 @@ export class ChromiumPages implements WebPageFactory, CookieStore {
   private closingBrowser = false;
   /** A tab opened before it was asked for, handed to the next `createPage`. */
   private ahead: ChromiumWebPage | null = null;
+  private keepingSpare = false;
 
   constructor(
     private readonly context: BrowserContext,
@@ -35,7 +36,19 @@ export class ChromiumPages implements WebPageFactory, CookieStore {
     }
     this.appPages.add(page);
     page.whenClosed(() => this.appPages.delete(page));
+    // The next one opens once this one's tab is gone: never beside this page's own load or close.
+    if (this.keepingSpare) void page.tabGone.then(() => this.openAhead());
     return page;
+  }
+
+  /**
+   * From now on a set-up tab waits for the next `createPage`: one is opened now, and another each time a
+   * page made since has closed. A page made then (an overlay) loads at once, without waiting
+   * for a tab to open and be set up. The spare shows nothing and goes with the browser.
+   */
+  keepSpareTab(): void {
+    this.keepingSpare = true;
+    this.openAhead();
   }
 
   /**

@@ -82,6 +82,7 @@ export class ChromiumWebPage implements WebPageController {
   /** Settles once a tab that closed by itself has been told lost or ended with the browser. */
   private tabLoss: Promise<void> | null = null;
   private preparedPage: Page | null = null;
+  private preparedRoot: CdpTarget | null = null;
   private readonly ended: Promise<typeof ENDED>;
   private signalEnd!: () => void;
   private rendererGoneHandler: (() => void) | null = null;
@@ -97,6 +98,9 @@ export class ChromiumWebPage implements WebPageController {
   private overlayDrawn: Promise<void> = Promise.resolve();
   private readonly pressListeners = new Set<(press: HostPress) => void>();
   private readonly closeListeners = new Set<() => void>();
+  private signalTabGone!: () => void;
+  /** Settles once the page's tab is gone: closed and its close done, or closed by something else. */
+  readonly tabGone: Promise<void> = new Promise((resolve) => (this.signalTabGone = resolve));
 
   constructor(
     opening: Promise<Page>,
@@ -330,12 +334,17 @@ export class ChromiumWebPage implements WebPageController {
     this.end('closed');
     // The tab, once it is open (its set-up may never finish on a page whose renderer went).
     const page = await this.opening.catch(() => null);
-    if (page === null) return;
     try {
-      await answerWithin(closeTab(page), this.services.answerWaitMs ?? PAGE_ANSWER_WAIT_MS);
+      // The page's own session watches the close once it has one: the close attaches nothing more.
+      const session = this.preparedRoot ?? undefined;
+      if (page !== null) {
+        await answerWithin(closeTab(page, session), this.services.answerWaitMs ?? PAGE_ANSWER_WAIT_MS);
+      }
     } catch (error) {
       // The app is done with it either way; a tab left open is the host's to report.
       this.services.diagnostics(`Closing a page failed: ${failureText(error)}`);
+    } finally {
+      this.signalTabGone();
     }
   }
 
@@ -371,6 +380,7 @@ export class ChromiumWebPage implements WebPageController {
     this.tabLoss ??= new Promise((resolve) =>
       setTimeout(() => {
         this.end('lost');
+        this.signalTabGone();
         resolve();
       }, LOST_TAB_GRACE_MS),
     );
@@ -565,6 +575,7 @@ export class ChromiumWebPage implements WebPageController {
       }
     });
     this.preparedPage = page;
+    this.preparedRoot = root;
     const requests = new DocumentRequests(root, () => this.mainFrameId);
     return { page, root, targets, channels, world, files, requests };
   }

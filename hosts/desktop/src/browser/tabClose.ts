@@ -1,4 +1,5 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { playwrightTarget, type CdpTarget } from './cdpTarget.js';
 
 /**
  * Closes a tab and settles once it is gone.
@@ -9,13 +10,13 @@ import type { CDPSession, Page } from 'playwright-core';
  * again each time the browser reports that the tab finished a navigation (the target's info changed),
  * which is when a close reaches the new document. A close asked of a tab already closing does nothing.
  */
-export async function closeTab(page: Page): Promise<void> {
+export async function closeTab(page: Page, session?: CdpTarget): Promise<void> {
   if (page.isClosed()) return;
   // The close goes first; the watch is set up beside it, and asks once more when it is ready in case a
-  // navigation dropped the first close meanwhile.
+  // navigation dropped the first close meanwhile. A session the tab already has serves for the watch.
   const closed = page.close().catch(() => undefined);
   const asks: Promise<unknown>[] = [];
-  const watching = watchNavigations(page).then(
+  const watching = watchNavigations(page, session).then(
     (watch) => {
       // Fails once the tab is gone, which is what was asked for.
       const ask = () =>
@@ -34,10 +35,19 @@ export async function closeTab(page: Page): Promise<void> {
   await Promise.all(asks);
 }
 
-/** A session of our own (Playwright sends its close only once) that hears of the tab's navigations. */
-async function watchNavigations(page: Page): Promise<{ session: CDPSession; targetId: string }> {
-  const session = await page.context().newCDPSession(page);
-  const { targetInfo } = await session.send('Target.getTargetInfo');
-  await session.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
+/**
+ * A session of our own (Playwright sends its close only once) that hears of the tab's navigations: `own`,
+ * or a new one.
+ */
+async function watchNavigations(
+  page: Page,
+  own?: CdpTarget,
+): Promise<{ session: CdpTarget; targetId: string }> {
+  const session = own ?? playwrightTarget(await page.context().newCDPSession(page));
+  // Sent back to back: the browser answers them in order.
+  const [{ targetInfo }] = await Promise.all([
+    session.send('Target.getTargetInfo'),
+    session.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] }),
+  ]);
   return { session, targetId: targetInfo.targetId };
 }

@@ -212,6 +212,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     if (outcome === 'late') {
       notice(`The main page has not finished loading after ${SET_UP_WAIT_MS / 1000} s; going on anyway`);
     }
+    // Once the start is done, the tab of the next page (an overlay) is open and set up before it is asked for.
+    browser.pages.keepSpareTab();
   } catch (error) {
     await app.close();
     throw error;

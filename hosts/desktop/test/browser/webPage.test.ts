@@ -360,6 +360,34 @@ describe('a tab opened ahead', () => {
     await pages.closeAppPages();
     expect(context.pages()).toHaveLength(tabs);
   });
+
+  it('kept as a spare: a page takes it, and the next opens once that page is closed', async () => {
+    server.route('/spare', '<p>spare</p>');
+    const { context } = t.browser;
+    const pages = new ChromiumPages(context, {
+      diagnostics: (line) => t.diagnostics.push(line),
+      errors: { report: (error) => t.errors.push(error) },
+    });
+    const tabs = context.pages().length;
+    pages.keepSpareTab();
+    await waitFor(() => context.pages().length === tabs + 1);
+    const spare = context.pages().at(-1);
+    const page = pages.createPage();
+    expect(await page.page()).toBe(spare);
+    const finished: string[] = [];
+    await page.setPageFinishedHandler((address) => finished.push(address));
+    await loadAndWait(page, finished, '/spare');
+    expect(context.pages()).toHaveLength(tabs + 1);
+
+    await pages.closeAppPages();
+    await waitFor(() => context.pages().length === tabs + 1 && !context.pages().includes(spare!));
+    const next = context.pages().at(-1);
+    expect(await pages.createPage().page()).toBe(next);
+    await pages.closeAppPages();
+    await waitFor(() => context.pages().length === tabs + 1);
+    pages.endWithBrowser();
+    await context.pages().at(-1)?.close();
+  });
 });
 
 describe('history', () => {
