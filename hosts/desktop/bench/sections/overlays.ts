@@ -2,7 +2,7 @@
  * Overlay pages as the bridge opens them: the main page posts "openpage", the app makes the page, loads it
  * and shows it; "closepage" closes it. Timed from the post to the overlay's load event and to its pagehide,
  * both reported by the overlay page itself to the server. Beside it, a plain tab of the same browser context:
- * `context.newPage()` + `goto`, and `page.close()`, each cycle some time after the last. Then the app's heap after forced collection over many
+ * `context.newPage()` + `goto`, and `page.close()` of it in front, each cycle some time after the last. Then the app's heap after forced collection over many
  * open and close cycles, beside its heap after the first few.
  */
 import { writeFile } from 'node:fs/promises';
@@ -80,6 +80,9 @@ async function plainCycle(app: DesktopApp, site: BeaconDemo, address: string): P
   await page.goto(address);
   await loaded;
   const openMs = performance.now() - opened;
+  // In front, as the overlay is when it closes (the app's screen puts its own top layer in front when a
+  // tab opens): Chromium takes about twice as long to close a tab in front as one behind.
+  await page.bringToFront();
   const hidden = nextBeacon(site, OVERLAY_HIDDEN);
   const closing = performance.now();
   await page.close();
@@ -155,7 +158,7 @@ export const section: BenchSection = async (context) => {
       {
         work: '"closepage" → the overlay page pagehide',
         now: timingOfTurns([closeOf(ours)]),
-        reference: { label: 'plain tab: page.close()', timing: timingOfTurns([closeOf(plain)]) },
+        reference: { label: 'plain tab in front: page.close()', timing: timingOfTurns([closeOf(plain)]) },
         goal: 1.5,
       },
       {
