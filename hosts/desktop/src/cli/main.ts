@@ -1,18 +1,15 @@
 import { rmSync } from 'node:fs';
-import { mkdtemp } from 'node:fs/promises';
-import { constants, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { constants } from 'node:os';
 import { createInterface } from 'node:readline';
 import { failureText, startWithoutWaiting } from '@marketplace/core';
-import { bufferedProcessStream, NetworkSwitch, StderrUncaughtErrorReport } from '../adapters/index.js';
+import { bufferedProcessStream, StderrUncaughtErrorReport } from '../adapters/index.js';
 import { PhoneWindow } from '../browser/index.js';
-import { startDemoServer, type DemoServer } from '../demo/server.js';
+import { startSimulation, type SimulatedApp } from '../library/startSimulator.js';
 import { boundedLines } from '../oneLine.js';
 import { LineLog } from '../panel/lineLog.js';
 import { startControlPanel, type ControlPanel } from '../panel/controlPanel.js';
 import { CommandQueue } from './commandQueue.js';
 import { HELP, parseCommand } from './commands.js';
-import { startDesktopApp, type DesktopAppOptions } from './desktopApp.js';
 import { commandFailureLine } from './echo.js';
 import { parseOptions, USAGE } from './options.js';
 import { describePick, PickerRequests } from './pickerRequests.js';
@@ -72,17 +69,6 @@ async function run(): Promise<number> {
   const exitStatus = () => (endedBy !== null ? signalStatus(endedBy) : browserGone ? 1 : 0);
   for (const signal of SIGNALS) process.on(signal, () => endBySignal(signal));
 
-  let demo: DemoServer | null = null;
-  if (options.origin === null) {
-    demo = await startDemoServer({ port: options.demoPort });
-    say(`demo web app: ${demo.origin}`);
-  }
-  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'marketplace-sim-')));
-  // A folder of its own goes with the simulator, however it ends (the browser is closed first, or is being
-  // killed with this process); one given with --data-dir is kept.
-  if (options.dataDir === null) process.once('exit', () => removeOwnFolder(dataDir));
-  say(`data folder: ${dataDir}`);
-
   const interactive = process.stdin.isTTY === true;
   // The prompt and the echo go to stderr: stdout carries the app's log lines only.
   const lines = createInterface({
@@ -113,10 +99,7 @@ async function run(): Promise<number> {
         signal: stopping.signal,
       });
     } catch (error) {
-      if (isStopped(error)) {
-        await demo?.close();
-        return exitStatus();
-      }
+      if (isStopped(error)) return exitStatus();
       // The app works as well without it, driven by commands.
       say(`The phone window could not open (${failureText(error)}); running headless`);
       headless = true;
@@ -128,38 +111,40 @@ async function run(): Promise<number> {
     });
   }
 
-  // The switch outlives restarts of the app, as a phone's connection does.
-  const network = new NetworkSwitch({ online: !options.offline, errors });
-  const appOptions: DesktopAppOptions = {
-    network,
-    webAppOrigin: options.origin ?? (demo as DemoServer).origin,
-    dataDir,
-    headless,
-    ...(phoneWindow ? { phoneWindow } : {}),
-    chromium: options.chromium,
-    stdout,
-    stderr,
-    pickerPrompt: picks.ask,
-    stopping: stopping.signal,
-    onBrowserGone: () => {
-      if (stopping.signal.aborted) return;
-      browserGone = true;
-      say("The app's browser has gone (its process ended): ending the simulator with status 1");
-      stopping.abort();
-    },
-  };
   // Lines are taken from the start (a pipe may deliver them all at once) and run once the app is up.
   let panel: ControlPanel | null = null;
-  const starting = startDesktopApp(appOptions).then(async (app) => {
-    say(
-      `app running against ${app.config.webAppOrigin} (${headless ? 'headless' : 'window'}); type "help" for commands`,
-    );
-    const simulator = new Simulator(app, {
-      restart: () => startDesktopApp(appOptions),
-      demo,
-      messages: stderr,
+  const starting = startSimulation(
+    {
+      ...(options.origin !== null ? { origin: options.origin } : {}),
+      ...(options.dataDir !== null ? { dataDir: options.dataDir } : {}),
+      ...(options.chromium ? { chromium: options.chromium } : {}),
+      headless,
+      offline: options.offline,
+      stdout,
+      stderr,
+    },
+    {
+      demoPort: options.demoPort,
+      // The lines go to stdout and stderr as they come; nothing here looks back at them.
+      keepLines: 0,
+      ...(phoneWindow ? { phoneWindow } : {}),
+      pickerPrompt: picks.ask,
       stopping: stopping.signal,
-    });
+      // A folder of its own goes with the simulator, however it ends (the browser is closed first, or is
+      // being killed with this process); one given with --data-dir is kept.
+      onDataDir: (dataDir, own) => {
+        if (own) process.once('exit', () => removeOwnFolder(dataDir));
+      },
+      onBrowserGone: () => {
+        if (stopping.signal.aborted) return;
+        browserGone = true;
+        say("The app's browser has gone (its process ended): ending the simulator with status 1");
+        stopping.abort();
+      },
+      actions: (app, actionOptions) => new Simulator(app, { ...actionOptions, messages: stderr }),
+    },
+  ).then(async ({ app, actions: simulator }) => {
+    say(`app running against ${app.origin} (${headless ? 'headless' : 'window'}); type "help" for commands`);
     if (options.panel && !stopping.signal.aborted) {
       try {
         panel = await startControlPanel({
@@ -167,8 +152,8 @@ async function run(): Promise<number> {
           commands,
           picks,
           lines: lineLog,
-          dataDir,
-          demo,
+          dataDir: app.dataDir,
+          demo: app.demo,
           messages: stderr,
           stopping: stopping.signal,
           // Beside the phone window when there is one; a headless run prints the address only.
@@ -180,7 +165,7 @@ async function run(): Promise<number> {
         say(`The control panel did not start: ${commandFailureLine(error)}`);
       }
     }
-    return simulator;
+    return { app, simulator };
   });
   const quit = () => stopping.abort();
   // Typed and piped commands and the panel's take turns in one queue, after the start.
@@ -202,7 +187,7 @@ async function run(): Promise<number> {
         if (stopping.signal.aborted) return;
         try {
           const command = parseCommand(line);
-          if (command && (await (await starting).execute(command)) === 'quit') quit();
+          if (command && (await (await starting).simulator.execute(command)) === 'quit') quit();
         } catch (error) {
           // What fails because the simulator is ending is no news.
           if (!stopping.signal.aborted) say(`error: ${commandFailureLine(error)}`);
@@ -234,7 +219,6 @@ async function run(): Promise<number> {
   const ended = endEverything(
     starting,
     () => commands.idle(),
-    demo,
     () => panel,
     phoneWindow,
   );
@@ -262,30 +246,29 @@ function signalStatus(signal: NodeJS.Signals): number {
 }
 
 /**
- * Closes the app (whichever one runs once a start or restart under way has stopped) and the demo server.
- * A command under way gets a moment to end by itself first; one that does not fails as the browser goes.
+ * Closes the app (whichever one runs once a start or restart under way has stopped), the demo server and the
+ * window. A command under way gets a moment to end by itself first; one that does not fails as the browser
+ * goes. A start that failed or was stopped has closed what it opened.
  */
 async function endEverything(
-  starting: Promise<Simulator>,
+  starting: Promise<{ app: SimulatedApp; simulator: Simulator }>,
   queue: () => Promise<unknown>,
-  demo: DemoServer | null,
   panel: () => ControlPanel | null,
   phoneWindow: PhoneWindow | null,
 ): Promise<void> {
   try {
-    const simulator = await starting.catch(() => null);
+    const started = await starting.catch(() => null);
     // No action of the panel's joins the queue from now on.
     await panel()?.close();
-    if (simulator) {
+    if (started) {
       await Promise.race([queue().catch(() => undefined), delay(COMMAND_END_WAIT_MS)]);
-      await simulator.app.close();
+      await started.simulator.app.close();
       await queue().catch(() => undefined);
-      // A restart may have put a new app in place meanwhile.
-      await simulator.app.close();
+      // A restart may have put a new app in place meanwhile; the demo server goes with it.
+      await started.app.close();
     }
   } finally {
     await phoneWindow?.close();
-    await demo?.close();
   }
 }
 

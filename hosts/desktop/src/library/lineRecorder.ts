@@ -29,7 +29,11 @@ export class LineRecorder implements TextSink {
   private partial = '';
   private readonly listeners = new Set<(line: string) => void>();
 
-  constructor(private readonly forward: TextSink | null = null) {}
+  constructor(
+    private readonly forward: TextSink | null = null,
+    /** How many lines are kept for looking back; the command line, which never looks back, keeps none. */
+    private readonly keep: number = KEPT_LINES,
+  ) {}
 
   write(text: string): boolean {
     this.forward?.write(text);
@@ -37,7 +41,7 @@ export class LineRecorder implements TextSink {
     this.partial = parts.pop() ?? '';
     for (const line of parts) {
       this.kept.push(line);
-      if (this.kept.length > KEPT_LINES) {
+      if (this.kept.length > this.keep) {
         this.kept.shift();
         this.dropped += 1;
       }

@@ -6,10 +6,16 @@ import type { Page } from 'playwright-core';
 import { NetworkSwitch, StderrUncaughtErrorReport, type TextSink } from '../adapters/index.js';
 import type { DeliveryRoute } from '../adapters/pushService.js';
 import { CommandQueue } from '../cli/commandQueue.js';
-import { startDesktopApp, type DesktopAppOptions } from '../cli/desktopApp.js';
+import { startDesktopApp, type DesktopApp, type DesktopAppOptions } from '../cli/desktopApp.js';
+import type { PhoneWindow } from '../browser/index.js';
 import { startDemoServer, type DemoServer, type DemoVersion } from '../demo/server.js';
 import { LineRecorder, type LineMatch, type WaitForLineOptions } from './lineRecorder.js';
-import { SimulatorActions, type DialogAnswer, type SimulatorPushMessage } from './simulatorActions.js';
+import {
+  SimulatorActions,
+  type DialogAnswer,
+  type SimulatorActionsOptions,
+  type SimulatorPushMessage,
+} from './simulatorActions.js';
 
 /** How long `close()` lets an action under way end by itself before it closes the app under it. */
 const ACTION_END_WAIT_MS = 1_000;
@@ -210,13 +216,51 @@ export class SimulatedApp {
  * main page has loaded.
  */
 export async function startSimulator(options: StartSimulatorOptions = {}): Promise<SimulatedApp> {
-  const stdout = new LineRecorder(options.stdout ?? null);
-  const stderr = new LineRecorder(options.stderr ?? null);
-  const demo = options.origin === undefined ? await startDemoServer(demoOptions(options)) : null;
+  // Other schemes are not handed to the desktop's opener from a test run.
+  return (await startSimulation(options, { systemOpener: null })).app;
+}
+
+/** What the command line adds to a start: its window, its prompt, its end, its own actions. */
+export interface SimulationHost<A extends SimulatorActions> {
+  /** The demo web app's port (0 or unset: any free one). */
+  demoPort?: number;
+  /** The window to show the app in, kept open across restarts by the caller. */
+  phoneWindow?: PhoneWindow;
+  /** Asked when the page opens a file chooser and no answer waits; without it such a request is cancelled. */
+  pickerPrompt?: DesktopAppOptions['pickerPrompt'];
+  /** The command that opens non-http addresses (the system's opener unless given); null for none. */
+  systemOpener?: string | null;
+  /** Aborted when the caller ends: a start under way stops where it is and fails with 'ERR_STOPPED'. */
+  stopping?: AbortSignal;
+  onBrowserGone?: () => void;
+  /** Told of the data folder as soon as it is chosen, and whether the simulator made it itself. */
+  onDataDir?: (dataDir: string, own: boolean) => void;
+  /** How many of the app's lines and messages are kept for `lines` and `waitForLine` (100,000 unless given). */
+  keepLines?: number;
+  /** The actions the app is driven with (the library's own unless given). */
+  actions?: (app: DesktopApp, options: SimulatorActionsOptions) => A;
+}
+
+/**
+ * The one start of the simulator, for `startSimulator` and the command line: the demo web app when no origin
+ * is given, the data folder, the network switch, then the app. The simulator's messages say where each is.
+ */
+export async function startSimulation<A extends SimulatorActions = SimulatorActions>(
+  options: StartSimulatorOptions,
+  host: SimulationHost<A>,
+): Promise<{ app: SimulatedApp; actions: A }> {
+  const stdout = new LineRecorder(options.stdout ?? null, host.keepLines);
+  const stderr = new LineRecorder(options.stderr ?? null, host.keepLines);
+  const say = (line: string) => stderr.write(`${line}\n`);
+  const demo =
+    options.origin === undefined ? await startDemoServer(demoOptions(options, host.demoPort)) : null;
+  if (demo) say(`demo web app: ${demo.origin}`);
   const ownDataDir = options.dataDir === undefined;
   let dataDir = options.dataDir ?? '';
   try {
     if (ownDataDir) dataDir = await mkdtemp(join(tmpdir(), 'marketplace-sim-'));
+    host.onDataDir?.(dataDir, ownDataDir);
+    say(`data folder: ${dataDir}`);
     const network = new NetworkSwitch({
       online: options.offline !== true,
       errors: new StderrUncaughtErrorReport({ sink: stderr }),
@@ -225,18 +269,31 @@ export async function startSimulator(options: StartSimulatorOptions = {}): Promi
       webAppOrigin: options.origin ?? (demo as DemoServer).origin,
       dataDir,
       headless: options.headless ?? true,
+      ...(host.phoneWindow ? { phoneWindow: host.phoneWindow } : {}),
       network,
       chromium: options.chromium ?? null,
       stdout,
       stderr,
       // A test answers file requests with `pick`; one it did not answer ahead is cancelled.
-      pickerPrompt: () => Promise.resolve(null),
-      systemOpener: null,
+      pickerPrompt: host.pickerPrompt ?? (() => Promise.resolve(null)),
+      ...(host.systemOpener !== undefined ? { systemOpener: host.systemOpener } : {}),
+      ...(host.stopping ? { stopping: host.stopping } : {}),
+      ...(host.onBrowserGone ? { onBrowserGone: host.onBrowserGone } : {}),
     };
     const app = await startDesktopApp(appOptions);
     await app.browser.screen.settled();
-    const actions = new SimulatorActions(app, { restart: () => startDesktopApp(appOptions), demo });
-    return new SimulatedApp(actions, stdout, stderr, app.config.webAppOrigin, dataDir, demo, ownDataDir);
+    const actionOptions: SimulatorActionsOptions = {
+      restart: () => startDesktopApp(appOptions),
+      demo,
+      ...(host.stopping ? { stopping: host.stopping } : {}),
+    };
+    const actions = host.actions
+      ? host.actions(app, actionOptions)
+      : (new SimulatorActions(app, actionOptions) as A);
+    return {
+      app: new SimulatedApp(actions, stdout, stderr, app.config.webAppOrigin, dataDir, demo, ownDataDir),
+      actions,
+    };
   } catch (error) {
     await demo?.close();
     if (ownDataDir && dataDir) await rm(dataDir, { recursive: true, force: true });
@@ -244,6 +301,9 @@ export async function startSimulator(options: StartSimulatorOptions = {}): Promi
   }
 }
 
-function demoOptions(options: StartSimulatorOptions) {
-  return options.demoVersion ? { version: options.demoVersion } : {};
+function demoOptions(options: StartSimulatorOptions, port: number | undefined) {
+  return {
+    ...(options.demoVersion ? { version: options.demoVersion } : {}),
+    ...(port !== undefined ? { port } : {}),
+  };
 }

@@ -203,9 +203,10 @@ describe('loadPage', () => {
     expect(post?.method).toBe('POST');
     expect([...(post?.body ?? [])]).toEqual([7, 8]);
     expect(await page.currentAddress()).toBe(`${server.origin}/after-refused`);
-    expect(
+    // The refused load's report may come after the next load finished: nothing orders the two.
+    await waitFor(() =>
       t.diagnostics.some((line) => /^Page load failed: .*\/down: .*ERR_CONNECTION_REFUSED/.test(line)),
-    ).toBe(true);
+    );
     await page.close();
   });
 
