@@ -1,10 +1,11 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { constants, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { processesNaming } from '../support/processes.js';
 import { until } from '../support/until.js';
 
 const desktop = fileURLToPath(new URL('../..', import.meta.url));
@@ -59,20 +60,6 @@ function startSimulator(args: string[]): {
         new Promise<'still running'>((resolve) => setTimeout(resolve, ms, 'still running')),
       ]),
   };
-}
-
-/** The processes whose command line names `text`. */
-function processesNaming(text: string): number[] {
-  const found: number[] = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(text)) found.push(Number(name));
-    } catch {
-      // It ended while we looked.
-    }
-  }
-  return found;
 }
 
 describe('the simulator command', () => {

@@ -1,24 +1,10 @@
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
-import { readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startSimulator } from '@marketplace/desktop';
 import { LineRecorder } from '../../src/library/lineRecorder.js';
-
-/** Processes whose command line names `text` (the browser's are started with their profile folder). */
-function processesNaming(text: string): number[] {
-  const found: number[] = [];
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(text)) found.push(Number(name));
-    } catch {
-      // It ended while we looked.
-    }
-  }
-  return found;
-}
+import { processesNaming } from '../support/processes.js';
 
 describe('LineRecorder', () => {
   it.each([
