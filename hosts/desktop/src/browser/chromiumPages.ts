@@ -6,6 +6,7 @@ import {
   type WebPageFactory,
 } from '@marketplace/core';
 import type { BrowserContext, Page } from 'playwright-core';
+import { BrowserNetwork } from './browserNetwork.js';
 import { ChromiumWebPage, type PageServices } from './chromiumWebPage.js';
 
 /**
@@ -24,6 +25,7 @@ export class ChromiumPages implements WebPageFactory, CookieStore {
   constructor(
     private readonly context: BrowserContext,
     private readonly services: PageServices,
+    private readonly network = new BrowserNetwork(context),
   ) {}
 
   createPage(): ChromiumWebPage {
@@ -66,14 +68,14 @@ export class ChromiumPages implements WebPageFactory, CookieStore {
   }
 
   private openTab(): ChromiumWebPage {
-    return this.track(new ChromiumWebPage(openTab(this.context), this.services));
+    return this.track(new ChromiumWebPage(openTab(this.context, this.network), this.services));
   }
 
   /**
    * A page of the host's own (the screen's), in a new tab or in `tab`; `closeAppPages` leaves it alone.
    */
   adopt(tab?: Page): ChromiumWebPage {
-    const opening = tab === undefined ? openTab(this.context) : Promise.resolve(tab);
+    const opening = tab === undefined ? openTab(this.context, this.network) : Promise.resolve(tab);
     return this.track(new ChromiumWebPage(opening, this.services));
   }
 
@@ -121,11 +123,11 @@ export class ChromiumPages implements WebPageFactory, CookieStore {
  * wait on the browser ends with the opening: a reaction left on a promise that lives as long as the browser
  * would keep every tab ever opened, and all that its page holds, long after it closed.
  */
-function openTab(context: BrowserContext): Promise<Page> {
+function openTab(context: BrowserContext, network: BrowserNetwork): Promise<Page> {
   return new Promise<Page>((resolve, reject) => {
     const onClose = () => reject(new CodedError('ERR_BROWSER_CLOSED', 'The browser has closed'));
     context.once('close', onClose);
-    context.newPage().then(
+    network.newTab().then(
       (page) => {
         context.off('close', onClose);
         resolve(page);

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { CodedError, type ExternalOpener } from '@marketplace/core';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserNetwork } from './browserNetwork.js';
 import type { DesktopScreen } from './desktopScreen.js';
 import { failureLine } from '../oneLine.js';
 
@@ -19,7 +19,7 @@ export class DesktopExternalOpener implements ExternalOpener {
   private readonly diagnostics: (line: string) => void;
 
   constructor(
-    private readonly context: BrowserContext,
+    private readonly network: BrowserNetwork,
     private readonly screen: DesktopScreen,
     options: ExternalOpenerOptions,
   ) {
@@ -44,7 +44,7 @@ export class DesktopExternalOpener implements ExternalOpener {
   }
 
   private async openInBrowser(href: string): Promise<void> {
-    const page = await this.context.newPage();
+    const page = await this.network.newTab();
     this.screen.showExternal(page);
     // Like a browser view, the page loads on its own; a failed load shows the browser's error page.
     page.goto(href, { timeout: 0 }).catch((error: unknown) => {

@@ -1,6 +1,7 @@
 import type { CookieStore, ScreenCaptureService, UncaughtErrorReport } from '@marketplace/core';
 import type { BrowserContext } from 'playwright-core';
 import { launchChromium, type BrowserLaunchOptions } from './browserLaunch.js';
+import { BrowserNetwork } from './browserNetwork.js';
 import { ChromiumPages } from './chromiumPages.js';
 import { DesktopScreen } from './desktopScreen.js';
 import { DesktopToolkit } from './desktopToolkit.js';
@@ -22,6 +23,7 @@ export {
   type BrowserLaunchOptions,
   type LaunchedBrowser,
 } from './browserLaunch.js';
+export { BrowserNetwork } from './browserNetwork.js';
 export { ChromiumPages } from './chromiumPages.js';
 export { ChromiumWebPage, type PageServices } from './chromiumWebPage.js';
 export { DesktopScreen, type DialogView } from './desktopScreen.js';
@@ -73,6 +75,8 @@ export interface DesktopBrowser {
   readonly splash: DesktopSplash;
   /** `Platform.createScreenCapture`: a handle the screen binds when it draws a view naming it. */
   createScreenCapture(): ScreenCaptureService;
+  /** Takes every tab of the browser off the network, or back on it (tabs opened later too). */
+  setOffline(offline: boolean): Promise<void>;
   /** `Platform.opener`. */
   readonly opener: DesktopExternalOpener;
   /** `Platform.tasks`. */
@@ -97,7 +101,8 @@ export async function launchDesktopBrowser(options: DesktopBrowserOptions = {}):
   const browser = await launchChromium({ ...options, headless: true });
   try {
     const { context } = browser;
-    const pages = new ChromiumPages(context, { diagnostics, errors });
+    const network = new BrowserNetwork(context);
+    const pages = new ChromiumPages(context, { diagnostics, errors }, network);
     // The launch's own tab is ready now and the screen's is not needed before the splash is drawn: the
     // app's first page (the main page) gets the launch's tab and the screen opens its own beside it.
     const launchTab = context.pages()[0];
@@ -123,7 +128,8 @@ export async function launchDesktopBrowser(options: DesktopBrowserOptions = {}):
       toolkit,
       splash: new DesktopSplash(screen),
       createScreenCapture: () => new DesktopScreenCapture(),
-      opener: new DesktopExternalOpener(context, screen, {
+      setOffline: (offline) => network.setOffline(offline),
+      opener: new DesktopExternalOpener(network, screen, {
         diagnostics,
         ...(options.systemOpener !== undefined ? { systemOpener: options.systemOpener } : {}),
       }),

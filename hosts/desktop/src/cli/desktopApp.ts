@@ -135,7 +135,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const network = options.network ?? new NetworkSwitch({ errors });
   let following: { remove(): void };
   try {
-    following = await network.follow((online) => browser.context.setOffline(!online));
+    following = await network.follow((online) => browser.setOffline(!online));
   } catch (error) {
     await browser.close();
     await ownWindow?.close();

@@ -12,7 +12,7 @@ import type {
 } from '@marketplace/core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DesktopExternalOpener, type ChromiumWebPage } from '../../src/browser/index.js';
+import { BrowserNetwork, DesktopExternalOpener, type ChromiumWebPage } from '../../src/browser/index.js';
 import { launchTestBrowser, waitFor, type TestBrowser } from './browserFixture.js';
 import { html, startFixtureServer, type FixtureServer } from './fixtureServer.js';
 
@@ -431,7 +431,7 @@ describe('external opener', () => {
     await writeFile(script, `#!/bin/sh\nprintf '%s\\n' "$#" "$1" > '${out}'\n[ "$1" != "fail:x" ]\n`);
     await chmod(script, 0o755);
     const make = (systemOpener: string | null) =>
-      new DesktopExternalOpener(t.browser.context, t.browser.screen, {
+      new DesktopExternalOpener(new BrowserNetwork(t.browser.context), t.browser.screen, {
         systemOpener,
         diagnostics: () => undefined,
       });

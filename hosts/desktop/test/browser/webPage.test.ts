@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FileChooserRequest, ScriptSender } from '@marketplace/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ChromiumPages, type ChromiumWebPage } from '../../src/browser/index.js';
+import { BrowserNetwork, ChromiumPages, type ChromiumWebPage } from '../../src/browser/index.js';
 import { busyRenderer } from '../support/rendererProcesses.js';
 import { launchTestBrowser, waitFor, type TestBrowser } from './browserFixture.js';
 import { html, startFixtureServer, type FixtureServer } from './fixtureServer.js';
@@ -268,7 +268,7 @@ describe('load outcomes', () => {
 
   it('reports no connection while the browser is offline, for a POST too', async () => {
     const { page, events } = await watchedPage();
-    await t.browser.context.setOffline(true);
+    await t.browser.setOffline(true);
     try {
       const address = `${server.origin}/offline-post`;
       await page.loadPage({ address, method: 'POST', headers: {}, body: Uint8Array.of(1, 2) });
@@ -278,7 +278,7 @@ describe('load outcomes', () => {
         'finished error page',
       ]);
     } finally {
-      await t.browser.context.setOffline(false);
+      await t.browser.setOffline(false);
     }
     await page.close();
   });
@@ -388,6 +388,37 @@ describe('a tab opened ahead', () => {
     await waitFor(() => context.pages().length === tabs + 1);
     pages.endWithBrowser();
     await context.pages().at(-1)?.close();
+  });
+});
+
+describe('the network switch', () => {
+  it('reaches a tab that was being opened when it was turned off', async () => {
+    server.route('/switched', '<p>switched</p>');
+    const { context } = t.browser;
+    const network = new BrowserNetwork(context);
+    const pages = new ChromiumPages(
+      context,
+      { diagnostics: () => undefined, errors: { report: () => {} } },
+      network,
+    );
+    // The turn lands at a different moment of each tab's opening; a tab set up across it once loaded online.
+    const loadedOnline: number[] = [];
+    for (let delay = 0; delay < 40; delay += 2) {
+      pages.openAhead();
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      await network.setOffline(true);
+      const tab = await pages.createPage().page();
+      if (
+        await tab.goto(`${server.origin}/switched`).then(
+          () => true,
+          () => false,
+        )
+      )
+        loadedOnline.push(delay);
+      await network.setOffline(false);
+      await pages.closeAppPages();
+    }
+    expect(loadedOnline).toEqual([]);
   });
 });
 

@@ -87,7 +87,7 @@ describe('without a connection, on real Chromium', () => {
 
     // The browser is back on the network, and the app has not heard of it: only the button loads it.
     run.demo.clearRequests();
-    await run.app.browser.context.setOffline(false);
+    await run.app.browser.setOffline(false);
     await run.command('retry');
     const request = await run.demo.waitForRequest((r) => r.path.startsWith('/payment'));
     expect(request.method).toBe('POST');
