@@ -184,7 +184,7 @@ describe('loadPage', () => {
     await page.close();
   });
 
-  it('keeps a load started right after a refused one, and reports the refused one', async () => {
+  it('keeps a load started right after a refused one, which is reported as refused or not at all', async () => {
     server.route('/after-refused', '<p>after</p>');
     const { page, finished } = await openPage();
     void page.loadPage({
@@ -203,11 +203,11 @@ describe('loadPage', () => {
     expect(post?.method).toBe('POST');
     expect([...(post?.body ?? [])]).toEqual([7, 8]);
     expect(await page.currentAddress()).toBe(`${server.origin}/after-refused`);
-    // The refused load's report may come after the next load finished: nothing orders the two.
-    await waitFor(() =>
-      t.diagnostics.some((line) => /^Page load failed: .*\/down: .*ERR_CONNECTION_REFUSED/.test(line)),
-    );
     await page.close();
+    // Nothing orders the two: the refusal may come first and be reported, or the next load may replace the
+    // refused one before Chromium tried to connect, which is no failure of it.
+    const reports = t.diagnostics.filter((line) => /^Page load failed: .*\/down: /.test(line));
+    for (const line of reports) expect(line).toMatch(/ERR_CONNECTION_REFUSED/);
   });
 
   it.each(['/trade/5', 'trade/5', 'null', ''])('throws at once for %j, which has no scheme', (address) => {
