@@ -8,8 +8,9 @@ import { boundedLines } from '../oneLine.js';
 import { LineLog } from '../panel/lineLog.js';
 import { startControlPanel, type ControlPanel } from '../panel/controlPanel.js';
 import { CommandQueue } from '../library/commandQueue.js';
-import { HELP, parseCommand } from '../library/commands/commands.js';
+import { HELP, MAX_COMMAND_LINE_BYTES, parseCommand } from '../library/commands/commands.js';
 import { commandFailureLine } from '../library/commands/echo.js';
+import { BoundedLines, boundTypedLines } from './boundedInput.js';
 import { parseOptions, USAGE } from './options.js';
 import { describePick, PickerRequests } from '../library/commands/pickerRequests.js';
 import { Simulator } from '../library/commands/simulator.js';
@@ -70,12 +71,20 @@ async function run(): Promise<number> {
 
   const interactive = process.stdin.isTTY === true;
   // The prompt and the echo go to stderr: stdout carries the app's log lines only.
+  // Each line is bounded: a longer one is dropped as it comes, with one error line, never held whole.
+  const dropped = () =>
+    say(`error: a line longer than ${MAX_COMMAND_LINE_BYTES} bytes (4 MiB) was dropped unread`);
   const lines = createInterface({
-    input: process.stdin,
+    input: interactive
+      ? process.stdin
+      : process.stdin.pipe(new BoundedLines(MAX_COMMAND_LINE_BYTES, dropped)),
     output: interactive ? process.stderr : undefined,
     terminal: interactive,
     prompt: '> ',
   });
+  const endsDroppedLine = interactive
+    ? boundTypedLines(lines, process.stdin, MAX_COMMAND_LINE_BYTES, dropped)
+    : () => false;
   // A file chooser without a scripted answer takes the next line typed, or a file from the control panel.
   const picks = new PickerRequests(errors);
   picks.subscribe((event) => {
@@ -165,6 +174,10 @@ async function run(): Promise<number> {
   // Typed and piped commands and the panel's take turns in one queue, after the start.
   const commands = new CommandQueue(starting);
   lines.on('line', (line) => {
+    if (endsDroppedLine()) {
+      lines.prompt();
+      return;
+    }
     const pick = picks.pending[0];
     if (pick) {
       picks.answer(pick.id, line.trim() === 'cancel' ? null : line.trim(), PROMPT);

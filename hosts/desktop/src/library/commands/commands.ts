@@ -50,6 +50,13 @@ export const HELP = `Commands (one per line):
   help                this list
   quit                end the simulator`;
 
+/**
+ * The longest line a command may be, in bytes: 4 MiB, twice the longest address Chromium loads (2 MiB), so a
+ * script can still hand the app any address, or a push message that carries one. A longer line is dropped
+ * unread.
+ */
+export const MAX_COMMAND_LINE_BYTES = 4 * 1024 * 1024;
+
 const fail = (message: string): never => {
   throw new CodedError('ERR_COMMAND', message);
 };
