@@ -73,7 +73,9 @@ async function run(): Promise<number> {
   // The prompt and the echo go to stderr: stdout carries the app's log lines only.
   // Each line is bounded: a longer one is dropped as it comes, with one error line, never held whole.
   const dropped = () =>
-    say(`error: a line longer than ${MAX_COMMAND_LINE_BYTES} bytes (4 MiB) was dropped unread`);
+    say(
+      `error: a line longer than ${MAX_COMMAND_LINE_BYTES} bytes (${MAX_COMMAND_LINE_BYTES / 2 ** 20} MiB) was dropped unread`,
+    );
   const lines = createInterface({
     input: interactive
       ? process.stdin
