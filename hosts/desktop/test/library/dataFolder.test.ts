@@ -1,10 +1,13 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtempSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startSimulator } from '@marketplace/desktop';
+import { DataFolder } from '../../src/library/dataFolder.js';
+import { removeAbandonedFolders } from '../../src/library/dataFolderCleanup.js';
 import { LOCK_FILE, lockDataFolder } from '../../src/library/dataFolderLock.js';
 import { processesNaming } from '../support/processes.js';
 
@@ -97,5 +100,52 @@ describe('a second simulator on a data folder in use', () => {
     // Given, the folder stays; the lock goes with the simulator.
     expect(await readdir(dataDir)).not.toContain(LOCK_FILE);
     expect(await readdir(dataDir)).toContain('browser');
+  });
+});
+
+describe('what killed simulators left', () => {
+  /** A profile as a browser killed outright leaves it: its lock and its socket's folder in the OS temp. */
+  async function killedBrowser(dataDir: string, pid: number): Promise<string> {
+    const temp = mkdtempSync(join(tmpdir(), 'org.chromium.Chromium.'));
+    folders.push(temp);
+    await mkdir(join(dataDir, 'browser'), { recursive: true });
+    await symlink(`host-${pid}`, join(dataDir, 'browser', 'SingletonLock'));
+    await symlink(join(temp, 'SingletonSocket'), join(dataDir, 'browser', 'SingletonSocket'));
+    return temp;
+  }
+  const exists = (path: string) =>
+    stat(path).then(
+      () => true,
+      () => false,
+    );
+  const gone = 2 ** 22 + 1;
+  const dayAndMore = (Date.now() - 25 * 60 * 60 * 1000) / 1000;
+
+  it.each([
+    ['a lock of a process that is gone', { pid: gone, own: true }, false, false],
+    ['a lock of a running process', { pid: process.pid, own: true }, false, true],
+    ['a lock of a folder given to a simulator', { pid: gone, own: false }, false, true],
+    ['no lock, a day old', null, true, false],
+    ['no lock, made just now (its simulator is starting)', null, false, true],
+  ] as const)('the next start finds a folder of its own with %s', async (_name, lock, old, kept) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'marketplace-sim-'));
+    folders.push(dataDir);
+    const temp = await killedBrowser(dataDir, gone);
+    if (lock !== null) await writeFile(join(dataDir, LOCK_FILE), JSON.stringify(lock));
+    if (old) await utimes(dataDir, dayAndMore, dayAndMore);
+    removeAbandonedFolders();
+    expect([await exists(dataDir), await exists(temp)]).toEqual([kept, kept]);
+  });
+
+  it.each([
+    ['removes the Chromium temporary folder its last browser, killed, left', gone, false],
+    ['keeps the Chromium temporary folder of a browser that still runs', process.pid, true],
+  ] as const)('a start on a given folder %s', async (_name, pid, kept) => {
+    const dataDir = await folder();
+    const temp = await killedBrowser(dataDir, pid);
+    const taken = await DataFolder.take(dataDir);
+    expect(await exists(temp)).toBe(kept);
+    taken.end();
+    expect(await readdir(dataDir)).toEqual(['browser']);
   });
 });
