@@ -28,7 +28,8 @@ export interface StartSimulatorOptions {
   headless?: boolean;
   /**
    * The folder for the store, cookies, gallery and temporary files. Without one the simulator makes a fresh
-   * one and removes it on `close()`; a folder given is kept.
+   * one and removes it on `close()` (or when the process ends); a folder given is kept. Either is held by
+   * one simulator at a time: a start on a folder another one holds fails with 'ERR_DATA_DIR_IN_USE'.
    */
   dataDir?: string;
   /** The Chromium to drive: the one on PATH (or in MARKETPLACE_CHROMIUM) unless given. */
