@@ -55,11 +55,16 @@ export const BLOCKED_PERMISSIONS = [
   'android.permission.ACCESS_NOTIFICATION_POLICY',
 ];
 
+/** The colour the messaging plugin names for the push library's own notifications (it makes no resource). */
+export const NOTIFICATION_COLOUR_RESOURCE = 'notification_icon_color';
+
 /**
  * The notification small icon (white on transparent, per density) as @drawable/notification_icon, the name
  * the messaging plugin gives the push library for the notifications it shows itself. The local
  * notifications name "@mipmap/launcher_icon": an alias resource gives the same icon that name (the
- * launcher icon itself is full colour and would show as a white square in the status bar).
+ * launcher icon itself is full colour and would show as a white square in the status bar). The push
+ * library's notifications get the marketplace blue as @color/notification_icon_color, the colour the local
+ * notifications set themselves.
  */
 const withNotificationIcon: ConfigPlugin = (config) =>
   withDangerousMod(config, [
@@ -79,6 +84,11 @@ const withNotificationIcon: ConfigPlugin = (config) =>
         path.join(res, 'values/launcher_icon.xml'),
         '<?xml version="1.0" encoding="utf-8"?>\n<resources>\n' +
           `  <item name="launcher_icon" type="mipmap">@drawable/${NOTIFICATION_ICON_NAME}</item>\n</resources>\n`,
+      );
+      fs.writeFileSync(
+        path.join(res, `values/${NOTIFICATION_COLOUR_RESOURCE}.xml`),
+        '<?xml version="1.0" encoding="utf-8"?>\n<resources>\n' +
+          `  <color name="${NOTIFICATION_COLOUR_RESOURCE}">${ASSET_COLOURS.background}</color>\n</resources>\n`,
       );
       return modConfig;
     },
@@ -174,6 +184,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         {
           android: {
             notificationIcon: `./assets/notification/drawable-xxxhdpi/${NOTIFICATION_ICON_NAME}.png`,
+            // Given, the plugin names @color/notification_icon_color (made by withNotificationIcon).
+            notificationColor: ASSET_COLOURS.background,
           },
         },
       ],

@@ -5,13 +5,17 @@
 // (or give another generated android folder as the argument); exits non-zero naming each problem.
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { AndroidConfig } from 'expo/config-plugins';
 import { APP_PERMISSIONS, BLOCKED_PERMISSIONS, GALLERY_PERMISSIONS } from '../app.config';
 import { NOTIFICATION_DETAILS } from '@marketplace/core';
 import { NOTIFICATION_ICON_NAME } from './assets';
 import { loadBuildConfig } from './buildConfig';
-import { unresolvedReferences, xmlFilesOf } from './resourceReferences';
+import { androidTools, toolVersion } from './androidTools';
+import { nativeLibraries } from './nativeLibraries';
+import { checkResources, reactNativeMinSdk } from './resourceCheck';
+import { NEWER_MANIFEST_ELEMENTS } from './resourceLink';
 
 const projectRoot = path.resolve(__dirname, '..');
 const android = path.resolve(process.argv[2] ?? path.join(projectRoot, 'android'));
@@ -90,12 +94,33 @@ async function main(): Promise<void> {
 
   const main = path.join(android, 'app/src/main');
   const res = path.join(main, 'res');
-  for (const { where, reference } of unresolvedReferences(
-    [path.join(main, 'AndroidManifest.xml'), ...xmlFilesOf(res)],
-    [res, ...libraryResFolders()],
-    [{ where: 'the local notifications', reference: NOTIFICATION_ICON }],
-  )) {
-    problems.push(`@${reference} (named in ${path.relative(android, where)}) resolves to no resource`);
+  const tools = androidTools();
+  const libraries = nativeLibraries(projectRoot);
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'native-check-'));
+  try {
+    const started = Date.now();
+    const resources = await checkResources({
+      tools,
+      android,
+      libraries,
+      packageName: build.androidPackage,
+      minSdk: reactNativeMinSdk(projectRoot),
+      work: path.join(work, 'resources'),
+      namedElsewhere: [{ where: 'the local notifications', reference: NOTIFICATION_ICON }],
+    });
+    problems.push(...resources.problems);
+    console.log(
+      `aapt2 (${toolVersion(tools.aapt2, ['version'])}) linked release and debug resources against ` +
+        `${path.basename(tools.frameworkRes)} and ${resources.resourceSets} library resource sets in ` +
+        `${Date.now() - started} ms; stand-ins: ${resources.standIns.join(', ')}`,
+    );
+    console.log(
+      `set aside for API 29 (android: attributes its framework does not make public, manifest elements ` +
+        `${NEWER_MANIFEST_ELEMENTS.map((name) => `<${name}>`).join(', ')}):`,
+    );
+    for (const entry of resources.setAside) console.log(`  ${path.relative(projectRoot, entry)}`);
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
   }
 
   // Status bar icons are drawn from their alpha alone: both kinds of notification use the white icon.
@@ -149,8 +174,8 @@ async function main(): Promise<void> {
     ) as { modules?: { packageName: string }[]; dependencies?: Record<string, unknown> };
   const expoModules = (autolinking(['resolve']).modules ?? []).map((module) => module.packageName);
   expect(expoModules.includes(LOCAL_MODULE), `the local module ${LOCAL_MODULE} is not linked`);
-  const libraries = Object.keys(autolinking(['react-native-config']).dependencies ?? {});
-  const unlinked = NATIVE_LIBRARIES.filter((name) => !libraries.includes(name));
+  const reactNativeLibraries = Object.keys(autolinking(['react-native-config']).dependencies ?? {});
+  const unlinked = NATIVE_LIBRARIES.filter((name) => !reactNativeLibraries.includes(name));
   expect(unlinked.length === 0, `native libraries not linked: ${unlinked.join(', ')}`);
 
   const chromeClient = require.resolve(
