@@ -3,12 +3,8 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import {
-  withAndroidManifest,
-  withDangerousMod,
-  type AndroidConfig,
-  type ConfigPlugin,
-} from 'expo/config-plugins';
+import { AndroidConfig, withAndroidManifest, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
+import getDefaultScheme from 'expo-dev-client/plugin/build/getDefaultScheme';
 import { require as tsxRequire } from 'tsx/cjs/api';
 
 // Expo's config loader compiles this one file; its imports are plain require calls, so the build
@@ -115,6 +111,48 @@ const withBoundedGalleryPermissions: ConfigPlugin = (config) =>
     return modConfig;
   });
 
+/**
+ * The development client's own scheme ("exp+" and the slug, as expo-dev-client makes it): QR codes and the
+ * CLI open a development build through it.
+ */
+export function developmentScheme(config: Pick<ExpoConfig, 'slug'>): string {
+  return getDefaultScheme(config);
+}
+
+/**
+ * Development builds open through the development client's scheme, in a filter of its own: only in the debug
+ * manifest, which Gradle merges into debug builds alone, so release builds keep the single verified app-link
+ * filter (a custom scheme beside https in that filter would stop its verification).
+ */
+const withDevelopmentScheme: ConfigPlugin = (config) =>
+  withDangerousMod(config, [
+    'android',
+    async (modConfig) => {
+      const file = path.join(modConfig.modRequest.platformProjectRoot, 'app/src/debug/AndroidManifest.xml');
+      const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+      const application = manifest.manifest.application?.[0];
+      if (application === undefined) throw new Error(`${file}: no <application>`);
+      application.activity = [
+        ...(application.activity ?? []).filter((activity) => activity.$['android:name'] !== '.MainActivity'),
+        {
+          $: { 'android:name': '.MainActivity' },
+          'intent-filter': [
+            {
+              action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+              category: [
+                { $: { 'android:name': 'android.intent.category.DEFAULT' } },
+                { $: { 'android:name': 'android.intent.category.BROWSABLE' } },
+              ],
+              data: [{ $: { 'android:scheme': developmentScheme(modConfig) } }],
+            },
+          ],
+        } as AndroidConfig.Manifest.ManifestActivity,
+      ];
+      await AndroidConfig.Manifest.writeAndroidManifestAsync(file, manifest);
+      return modConfig;
+    },
+  ]);
+
 /** The version name has one source, this package's version; the version code comes from the build service. */
 function packageVersion(projectRoot: string): string {
   const { version } = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as {
@@ -201,5 +239,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     extra: { marketplace: build.app, ...easProject(process.env) },
   };
-  return withBoundedGalleryPermissions(withNotificationIcon(expo));
+  return withDevelopmentScheme(withBoundedGalleryPermissions(withNotificationIcon(expo)));
 };

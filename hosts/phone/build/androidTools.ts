@@ -29,7 +29,8 @@ export function androidTools(): AndroidTools {
   const frameworkRes = process.env.MARKETPLACE_FRAMEWORK_RES ?? FRAMEWORK_RES;
   if (!fs.existsSync(frameworkRes)) missing.push(`${frameworkRes} (Debian package "android-framework-res")`);
   const jar = onPath('jar');
-  if (jar === null || onPath('java') === null) missing.push('java and jar (a JDK, e.g. Debian "default-jdk-headless")');
+  if (jar === null || onPath('java') === null)
+    missing.push('java and jar (a JDK, e.g. Debian "default-jdk-headless")');
   let kotlinc: string | null = null;
   try {
     kotlinc = path.join(

@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { unpackAar, type AndroidTools } from './androidTools';
 
 export interface NativeLibrary {
   /** The npm package (or the local module's name). */
@@ -34,10 +35,7 @@ interface ExpoModules {
   }[];
 }
 interface ReactNativeConfig {
-  dependencies?: Record<
-    string,
-    { root: string; platforms?: { android?: { sourceDir?: string } | null } }
-  >;
+  dependencies?: Record<string, { root: string; platforms?: { android?: { sourceDir?: string } | null } }>;
 }
 
 function autolinking<T>(projectRoot: string, args: string[]): T {
@@ -69,7 +67,13 @@ export function nativeLibraries(projectRoot: string): NativeLibrary[] {
           : null;
       const prebuilt = aar !== null && fs.existsSync(aar);
       libraries.push(
-        library(module.packageName, module.packageVersion ?? '', project.sourceDir, prebuilt ? [aar] : [], prebuilt),
+        library(
+          module.packageName,
+          module.packageVersion ?? '',
+          project.sourceDir,
+          prebuilt ? [aar] : [],
+          prebuilt,
+        ),
       );
     }
   }
@@ -77,7 +81,15 @@ export function nativeLibraries(projectRoot: string): NativeLibrary[] {
   for (const [name, dependency] of Object.entries(config.dependencies ?? {})) {
     const sourceDir = dependency.platforms?.android?.sourceDir;
     if (sourceDir === undefined) continue;
-    libraries.push(library(name, packageVersion(dependency.root), sourceDir, archivesUnder(path.join(sourceDir, 'libs')), false));
+    libraries.push(
+      library(
+        name,
+        packageVersion(dependency.root),
+        sourceDir,
+        archivesUnder(path.join(sourceDir, 'libs')),
+        false,
+      ),
+    );
   }
   const reactNative = path.dirname(require.resolve('react-native/package.json', { paths: [projectRoot] }));
   const reactAndroid = path.join(reactNative, 'ReactAndroid/src/main');
@@ -141,7 +153,30 @@ export function resFoldersUnder(dir: string, depth: number): string[] {
     .filter((entry) => entry.isDirectory())
     .map((entry) => entry.name)
     .sort();
-  if (children.some((name) => /^(values|drawable|mipmap|color|layout|xml|anim|raw|font|menu)(-|$)/.test(name)))
+  if (
+    children.some((name) => /^(values|drawable|mipmap|color|layout|xml|anim|raw|font|menu)(-|$)/.test(name))
+  )
     return [dir];
   return depth > 0 ? children.flatMap((name) => resFoldersUnder(path.join(dir, name), depth - 1)) : [];
+}
+
+/** The libraries with their archives unpacked into `work`: an archive's res and manifest join its main parts. */
+export function withArchivesUnpacked(
+  tools: AndroidTools,
+  libraries: readonly NativeLibrary[],
+  work: string,
+): NativeLibrary[] {
+  let count = 0;
+  return libraries.map((library) => {
+    const res = [...library.main.res];
+    const manifests = [...library.main.manifests];
+    for (const aar of library.archives) {
+      const into = path.join(work, `${count++}-${path.basename(aar, '.aar')}`);
+      unpackAar(tools, aar, into);
+      res.push(...resFoldersUnder(path.join(into, 'res'), 0));
+      if (fs.existsSync(path.join(into, 'AndroidManifest.xml')))
+        manifests.push(path.join(into, 'AndroidManifest.xml'));
+    }
+    return { ...library, main: { res, manifests }, archives: [] };
+  });
 }

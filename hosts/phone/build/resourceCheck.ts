@@ -4,12 +4,13 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { AndroidTools } from './androidTools';
 import type { NativeLibrary } from './nativeLibraries';
-import { linkResources, STAND_INS, standIns, unpackArchives, unusedStandInNames } from './resourceLink';
+import { linkResources, STAND_INS, standIns, unusedStandInNames } from './resourceLink';
 
 export interface ResourceCheckInput {
   readonly tools: AndroidTools;
   /** The generated android folder. */
   readonly android: string;
+  /** With their archives unpacked. */
   readonly libraries: readonly NativeLibrary[];
   readonly packageName: string;
   readonly minSdk: number;
@@ -42,25 +43,20 @@ export function reactNativeMinSdk(projectRoot: string): number {
 export async function checkResources(input: ResourceCheckInput): Promise<ResourceCheckResult> {
   const problems: string[] = [];
   const setAside = new Set<string>();
-  const archives = unpackArchives(
-    input.tools,
-    input.libraries.flatMap((library) => library.archives),
-    path.join(input.work, 'archives'),
-  );
   const app = path.join(input.android, 'app/src');
   let resourceSets = 0;
   for (const variant of VARIANTS) {
     const debug = variant === 'debug';
     const libraryRes = [
-      ...archives.res,
       ...input.libraries.flatMap((library) => [...library.main.res, ...(debug ? library.debug.res : [])]),
     ];
-    const appRes = [path.join(app, 'main/res'), ...(debug ? [path.join(app, 'debug/res')] : [])].filter((dir) =>
-      fs.existsSync(dir),
+    const appRes = [path.join(app, 'main/res'), ...(debug ? [path.join(app, 'debug/res')] : [])].filter(
+      (dir) => fs.existsSync(dir),
     );
-    const appManifests = [...(debug ? [path.join(app, 'debug/AndroidManifest.xml')] : []), path.join(app, 'main/AndroidManifest.xml')].filter(
-      (file) => fs.existsSync(file),
-    );
+    const appManifests = [
+      ...(debug ? [path.join(app, 'debug/AndroidManifest.xml')] : []),
+      path.join(app, 'main/AndroidManifest.xml'),
+    ].filter((file) => fs.existsSync(file));
     const work = path.join(input.work, variant);
     fs.mkdirSync(work, { recursive: true });
     const result = await linkResources({
@@ -70,8 +66,10 @@ export async function checkResources(input: ResourceCheckInput): Promise<Resourc
       minSdk: input.minSdk,
       appManifests,
       libraryManifests: [
-        ...archives.manifests,
-        ...input.libraries.flatMap((library) => [...library.main.manifests, ...(debug ? library.debug.manifests : [])]),
+        ...input.libraries.flatMap((library) => [
+          ...library.main.manifests,
+          ...(debug ? library.debug.manifests : []),
+        ]),
       ],
       // The stand-ins lowest: a library that is here wins over them.
       resFolders: [STAND_INS, ...libraryRes, ...appRes],
@@ -87,12 +85,16 @@ export async function checkResources(input: ResourceCheckInput): Promise<Resourc
       }
     }
     if (debug) {
-      const xmlFiles = [...libraryRes, ...appRes].flatMap(xmlFilesOf).concat(appManifests, archives.manifests);
-      xmlFiles.push(...input.libraries.flatMap((library) => [...library.main.manifests, ...library.debug.manifests]));
+      const xmlFiles = [...libraryRes, ...appRes].flatMap(xmlFilesOf).concat(appManifests);
+      xmlFiles.push(
+        ...input.libraries.flatMap((library) => [...library.main.manifests, ...library.debug.manifests]),
+      );
       for (const standIn of standIns()) {
         const unused = unusedStandInNames(standIn, xmlFiles);
         if (unused.length > 0) {
-          problems.push(`${path.basename(standIn.file)} stands in for names nothing uses: ${unused.join(', ')}`);
+          problems.push(
+            `${path.basename(standIn.file)} stands in for names nothing uses: ${unused.join(', ')}`,
+          );
         }
       }
     }

@@ -11,7 +11,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { AndroidConfig } from 'expo/config-plugins';
-import { unpackAar, type AndroidTools } from './androidTools';
+import type { AndroidTools } from './androidTools';
 
 export const STAND_INS = path.join(__dirname, 'standIns');
 
@@ -91,25 +91,34 @@ export function setAsideNewer(xml: string, known: FrameworkAttributes): { xml: s
     });
   }
   // A style item that sets a newer framework attribute: <item name="android:x">…</item>.
-  text = text.replace(/<item\s+name="android:([A-Za-z0-9_]+)"[^>]*?(?:\/>|>[\s\S]*?<\/item>)/g, (item, name: string) => {
-    if (known.has(name)) return item;
-    removed.push(`android:${name}`);
-    return '';
-  });
-  text = text.replace(/(\s+)android:([A-Za-z0-9_]+)(\s*=\s*)"([^"]*)"/g, (attribute, space: string, name: string, equals: string, value: string) => {
-    if (!known.has(name)) {
+  text = text.replace(
+    /<item\s+name="android:([A-Za-z0-9_]+)"[^>]*?(?:\/>|>[\s\S]*?<\/item>)/g,
+    (item, name: string) => {
+      if (known.has(name)) return item;
       removed.push(`android:${name}`);
       return '';
-    }
-    // A flag or enum value added after API 29: the value without it.
-    const symbols = known.get(name);
-    if (symbols === null || symbols === undefined || !/^[A-Za-z][A-Za-z0-9_|]*$/.test(value)) return attribute;
-    const values = value.split('|');
-    const kept = values.filter((entry) => symbols.has(entry));
-    if (kept.length === values.length) return attribute;
-    removed.push(...values.filter((entry) => !symbols.has(entry)).map((entry) => `android:${name}="${entry}"`));
-    return kept.length === 0 ? '' : `${space}android:${name}${equals}"${kept.join('|')}"`;
-  });
+    },
+  );
+  text = text.replace(
+    /(\s+)android:([A-Za-z0-9_]+)(\s*=\s*)"([^"]*)"/g,
+    (attribute, space: string, name: string, equals: string, value: string) => {
+      if (!known.has(name)) {
+        removed.push(`android:${name}`);
+        return '';
+      }
+      // A flag or enum value added after API 29: the value without it.
+      const symbols = known.get(name);
+      if (symbols === null || symbols === undefined || !/^[A-Za-z][A-Za-z0-9_|]*$/.test(value))
+        return attribute;
+      const values = value.split('|');
+      const kept = values.filter((entry) => symbols.has(entry));
+      if (kept.length === values.length) return attribute;
+      removed.push(
+        ...values.filter((entry) => !symbols.has(entry)).map((entry) => `android:${name}="${entry}"`),
+      );
+      return kept.length === 0 ? '' : `${space}android:${name}${equals}"${kept.join('|')}"`;
+    },
+  );
   return { xml: text, removed };
 }
 
@@ -254,23 +263,6 @@ function errorLines(stderr: string, origins: ReadonlyMap<string, string>): strin
     });
 }
 
-/** The res folders and manifests of prebuilt archives, unpacked into `work`. */
-export function unpackArchives(
-  tools: AndroidTools,
-  archives: readonly string[],
-  work: string,
-): { res: string[]; manifests: string[] } {
-  const res: string[] = [];
-  const manifests: string[] = [];
-  archives.forEach((aar, index) => {
-    const into = path.join(work, `aar-${index}-${path.basename(aar, '.aar')}`);
-    unpackAar(tools, aar, into);
-    if (fs.existsSync(path.join(into, 'res'))) res.push(path.join(into, 'res'));
-    if (fs.existsSync(path.join(into, 'AndroidManifest.xml'))) manifests.push(path.join(into, 'AndroidManifest.xml'));
-  });
-  return { res, manifests };
-}
-
 export interface StandIn {
   readonly file: string;
   /** The Maven coordinates it stands for, as its first comment says. */
@@ -289,7 +281,8 @@ export function standIns(folder = STAND_INS): StandIn[] {
     .map((file) => {
       const text = fs.readFileSync(path.join(values, file), 'utf8');
       const standsFor = /<!--\s*Stands in for ([^\s,]+)/.exec(text)?.[1];
-      if (standsFor === undefined) throw new Error(`${file}: the first comment must say "Stands in for group:artifact:version"`);
+      if (standsFor === undefined)
+        throw new Error(`${file}: the first comment must say "Stands in for group:artifact:version"`);
       const names = [...text.matchAll(/<(attr|style|drawable|color|dimen|string)\s+name="([^"]+)"/g)].map(
         ([, type, name]) => `${type}/${name}`,
       );
