@@ -157,14 +157,14 @@ function declares(source: string, header: string): boolean {
  * Where the copied declarations no longer match expo-modules-core's sources: a stub file whose source is
  * gone, whose version line names another version, or a declaration its source does not have.
  */
-export function stubDrift(projectRoot: string): string[] {
+export function stubDrift(projectRoot: string, stubs = EXPO_STUBS): string[] {
   const root = packageRoot(projectRoot, 'expo-modules-core');
   const version = (
     JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string }
   ).version;
   const problems: string[] = [];
-  for (const stub of filesUnder(EXPO_STUBS, /\.kt$/)) {
-    const relative = path.relative(EXPO_STUBS, stub);
+  for (const stub of filesUnder(stubs, /\.kt$/)) {
+    const relative = path.relative(stubs, stub);
     const text = fs.readFileSync(stub, 'utf8');
     if (!text.includes(`from expo-modules-core ${version}:`) || !text.includes(`// ${relative}\n`)) {
       problems.push(
