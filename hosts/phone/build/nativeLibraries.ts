@@ -133,7 +133,8 @@ function library(
 function packageVersion(root: string): string {
   const file = path.join(root, 'package.json');
   if (!fs.existsSync(file)) return '';
-  return String((JSON.parse(fs.readFileSync(file, 'utf8')) as { version?: unknown }).version ?? '');
+  const { version } = JSON.parse(fs.readFileSync(file, 'utf8')) as { version?: unknown };
+  return typeof version === 'string' ? version : '';
 }
 
 function archivesUnder(dir: string): string[] {
