@@ -16,6 +16,8 @@ export interface ResourceCheckInput {
   readonly minSdk: number;
   /** An empty folder the check may fill. */
   readonly work: string;
+  /** The stand-ins' res folder (build/standIns unless given). */
+  readonly standIns?: string;
   /** Resources named outside any XML file (the local notifications' icon, named from JavaScript). */
   readonly namedElsewhere: readonly { where: string; reference: string }[];
 }
@@ -72,7 +74,7 @@ export async function checkResources(input: ResourceCheckInput): Promise<Resourc
         ]),
       ],
       // The stand-ins lowest: a library that is here wins over them.
-      resFolders: [STAND_INS, ...libraryRes, ...appRes],
+      resFolders: [input.standIns ?? STAND_INS, ...libraryRes, ...appRes],
     });
     resourceSets = Math.max(resourceSets, libraryRes.length);
     for (const problem of result.problems) problems.push(`${variant} build: ${problem}`);
@@ -89,7 +91,7 @@ export async function checkResources(input: ResourceCheckInput): Promise<Resourc
       xmlFiles.push(
         ...input.libraries.flatMap((library) => [...library.main.manifests, ...library.debug.manifests]),
       );
-      for (const standIn of standIns()) {
+      for (const standIn of standIns(input.standIns)) {
         const unused = unusedStandInNames(standIn, xmlFiles);
         if (unused.length > 0) {
           problems.push(
@@ -102,7 +104,9 @@ export async function checkResources(input: ResourceCheckInput): Promise<Resourc
   return {
     problems,
     setAside: [...setAside].sort(),
-    standIns: standIns().map((standIn) => `${standIn.standsFor} (${standIn.names.length} names)`),
+    standIns: standIns(input.standIns).map(
+      (standIn) => `${standIn.standsFor} (${standIn.names.length} names)`,
+    ),
     resourceSets,
   };
 }

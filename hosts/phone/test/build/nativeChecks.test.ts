@@ -11,6 +11,7 @@ import { contractProblems } from '../../build/nativeContract';
 import { nativeLibraries, withArchivesUnpacked, type NativeLibrary } from '../../build/nativeLibraries';
 import { libraryPermissions, PERMISSION_EXCEPTIONS, permissionProblems } from '../../build/permissionCheck';
 import { checkResources, reactNativeMinSdk } from '../../build/resourceCheck';
+import { STAND_INS } from '../../build/resourceLink';
 
 const projectRoot = path.resolve(__dirname, '../..');
 const moduleDir = path.join(projectRoot, 'modules/page-bridge');
@@ -173,8 +174,9 @@ describe('the generated resources linked by aapt2', () => {
     fs.cpSync(path.join(projectRoot, 'android'), android, { recursive: true });
   });
 
-  const check = (androidDir: string) =>
+  const check = (androidDir: string, standIns?: string) =>
     checkResources({
+      standIns,
       tools,
       android: androidDir,
       libraries,
@@ -219,5 +221,24 @@ describe('the generated resources linked by aapt2', () => {
     const copy = brokenCopy(android, path.join(android, file), edit);
     const result = await check(copy);
     expect(result.problems.join('\n')).toMatch(problem);
+  });
+
+  test('a stand-in holds the names used and no others', async () => {
+    const splash = path.join(STAND_INS, 'values/core-splashscreen.xml');
+    const short = brokenCopy(STAND_INS, splash, (text) =>
+      text.replace('<style name="Theme.SplashScreen" parent="" />', ''),
+    );
+    expect((await check(android, short)).problems.join('\n')).toMatch(
+      /resource style\/Theme\.SplashScreen .* not found/,
+    );
+    const long = brokenCopy(STAND_INS, splash, (text) =>
+      text.replace(
+        '</resources>',
+        '  <attr name="windowSplashScreenIconBackgroundColor" format="color" />\n</resources>',
+      ),
+    );
+    expect((await check(android, long)).problems).toEqual([
+      'core-splashscreen.xml stands in for names nothing uses: attr/windowSplashScreenIconBackgroundColor',
+    ]);
   });
 });
