@@ -223,6 +223,25 @@ describe('the generated resources linked by aapt2', () => {
     expect(result.problems.join('\n')).toMatch(problem);
   });
 
+  test("development builds alone open the dev client's scheme; both kinds of notification are marketplace blue", () => {
+    const read = (file: string) => fs.readFileSync(path.join(android, file), 'utf8');
+    const release = read('app/src/main/AndroidManifest.xml');
+    const debug = read('app/src/debug/AndroidManifest.xml');
+    expect([...release.matchAll(/android:scheme="([^"]+)"/g)].map((match) => match[1])).toEqual([
+      'https',
+      'https',
+    ]);
+    expect(debug).toMatch(
+      /<activity android:name=".MainActivity">\s*<intent-filter>(?:(?!autoVerify)[\s\S])*android:scheme="exp\+marketplace"/,
+    );
+    expect(release).toContain(
+      '<meta-data android:name="com.google.firebase.messaging.default_notification_color" android:resource="@color/notification_icon_color"',
+    );
+    expect(read('app/src/main/res/values/notification_icon_color.xml')).toContain(
+      '<color name="notification_icon_color">#1B4DB1</color>',
+    );
+  });
+
   test('a stand-in holds the names used and no others', async () => {
     const splash = path.join(STAND_INS, 'values/core-splashscreen.xml');
     const short = brokenCopy(STAND_INS, splash, (text) =>
