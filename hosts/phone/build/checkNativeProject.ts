@@ -147,7 +147,7 @@ async function main(): Promise<void> {
     );
     console.log(
       `  set aside for API 29 (android: attributes and values its framework does not make public, manifest ` +
-        `elements ${NEWER_MANIFEST_ELEMENTS.map((name) => `<${name}>`).join(', ')}):`,
+        `elements ${NEWER_MANIFEST_ELEMENTS.map((name) => `<${name}>`).join(', ')}), with the level that added each:`,
     );
     for (const entry of resources.setAside) console.log(`    ${path.relative(projectRoot, entry)}`);
 

@@ -190,7 +190,7 @@ describe('the generated resources linked by aapt2', () => {
     const result = await check(android);
     expect(result.problems).toEqual([]);
     expect(result.setAside).toContain(
-      `${path.join(android, 'app/src/main/res/values/styles.xml')}: android:windowSplashScreenBehavior`,
+      `${path.join(android, 'app/src/main/res/values/styles.xml')}: android:windowSplashScreenBehavior (API 33)`,
     );
     expect(result.standIns).toEqual([
       'androidx.appcompat:appcompat:1.7.1 (13 names)',
@@ -204,6 +204,13 @@ describe('the generated resources linked by aapt2', () => {
       'app/src/main/res/values/styles.xml',
       (text: string) => text.replace('@style/AppTheme<', '@style/AppThemeMissing<'),
       /resource style\/AppThemeMissing .* not found/,
+    ],
+    [
+      'a misspelt framework attribute, which the set-aside rule does not take for a newer one',
+      'app/src/main/res/values/styles.xml',
+      (text: string) =>
+        text.replace('android:windowSplashScreenBehavior', 'android:windowSplashScreenBehaviour'),
+      /android:windowSplashScreenBehaviour is unknown to API 29's framework and not a newer name this check knows/,
     ],
     [
       'a colour the manifest names that nothing defines',
