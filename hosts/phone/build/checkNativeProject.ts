@@ -173,7 +173,7 @@ async function main(): Promise<void> {
     });
     problems.push(...kotlin.map((problem) => `kotlinc: ${problem}`));
     console.log(
-      `${toolVersion(tools.kotlinc, ['-version'])}: the page bridge compiled (${Date.now() - started} ms)`,
+      `${toolVersion(tools.kotlinc, ['-version']).replace(/^info: /, '')}: the page bridge compiled (${Date.now() - started} ms)`,
     );
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
