@@ -14,7 +14,7 @@ import { NOTIFICATION_DETAILS } from '@marketplace/core';
 import { NOTIFICATION_ICON_NAME } from './assets';
 import { loadBuildConfig } from './buildConfig';
 import { androidTools, toolVersion } from './androidTools';
-import { compileKotlin, stubDrift } from './kotlinCompile';
+import { compileKotlin, stubDrift, toolchainDrift } from './kotlinCompile';
 import { contractProblems } from './nativeContract';
 import { nativeLibraries, withArchivesUnpacked } from './nativeLibraries';
 import { libraryPermissions, permissionProblems } from './permissionCheck';
@@ -160,6 +160,7 @@ async function main(): Promise<void> {
     );
     problems.push(...contractProblems(moduleDir).map((problem) => `page bridge: ${problem}`));
     problems.push(...stubDrift(projectRoot).map((problem) => `copied declarations: ${problem}`));
+    problems.push(...toolchainDrift(projectRoot, moduleDir).map((problem) => `kotlinc: ${problem}`));
     console.log(
       `permissions, the page bridge's JS/Kotlin contract and the copied declarations (${Date.now() - started} ms)`,
     );

@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { androidTools } from '../../build/androidTools';
-import { compileKotlin, NATIVE_STUBS, stubDrift } from '../../build/kotlinCompile';
+import { compileKotlin, NATIVE_STUBS, stubDrift, toolchainDrift } from '../../build/kotlinCompile';
 import { contractProblems } from '../../build/nativeContract';
 import { nativeLibraries, withArchivesUnpacked, type NativeLibrary } from '../../build/nativeLibraries';
 import { libraryPermissions, PERMISSION_EXCEPTIONS, permissionProblems } from '../../build/permissionCheck';
@@ -74,6 +74,17 @@ describe('the page bridge compiled by kotlinc', () => {
     const copy = brokenCopy(moduleDir, moduleFile, edit);
     const errors = compile(path.join(copy, path.relative(moduleDir, moduleFile)));
     expect(errors.join('\n')).toMatch(error);
+  });
+
+  test("the webkit declarations are of the module's webkit version; kotlinc is React Native's Kotlin", () => {
+    expect(toolchainDrift(projectRoot, moduleDir)).toEqual([]);
+    const gradle = path.join(moduleDir, 'android/build.gradle');
+    const copy = brokenCopy(moduleDir, gradle, (text) =>
+      text.replace('androidx.webkit:webkit:1.14.0', 'androidx.webkit:webkit:1.15.0'),
+    );
+    expect(toolchainDrift(projectRoot, copy)).toContain(
+      'androidx/androidx/webkit/WebViewCompat.java does not declare androidx.webkit 1.15.0',
+    );
   });
 
   test("the copied declarations match expo-modules-core's sources, and a changed one is found", () => {
