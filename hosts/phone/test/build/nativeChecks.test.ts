@@ -169,6 +169,11 @@ describe("permissions the libraries' manifests declare", () => {
     ).toEqual([
       'android.permission.CAMERA is bounded at API 28, but expo-image-picker declares it up to every API level',
     ]);
+    // An exception for a permission the app keeps excuses nothing.
+    const vibrate = 'android.permission.VIBRATE';
+    expect(
+      permissionProblems({ blocked: excused.filter((name) => name !== vibrate), bounded: {} }, declared),
+    ).toEqual([`the exception for ${vibrate} excuses nothing: the app neither blocks nor bounds it`]);
   });
 });
 
