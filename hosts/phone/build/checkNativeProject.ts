@@ -142,7 +142,8 @@ async function main(): Promise<void> {
     problems.push(...resources.problems);
     console.log(
       `aapt2 (${toolVersion(tools.aapt2, ['version'])}): release and debug resources and merged manifests ` +
-        `linked against ${tools.frameworkRes} and ${resources.resourceSets} library resource sets ` +
+        `linked against ${tools.frameworkRes} and ${resources.resourceSets.release} (release) and ` +
+        `${resources.resourceSets.debug} (debug) library resource sets ` +
         `(${Date.now() - started} ms); stand-ins: ${resources.standIns.join(', ')}`,
     );
     console.log(

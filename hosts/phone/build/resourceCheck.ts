@@ -26,7 +26,8 @@ export interface ResourceCheckResult {
   readonly problems: string[];
   readonly setAside: string[];
   readonly standIns: string[];
-  readonly resourceSets: number;
+  /** How many library resource sets each variant linked. */
+  readonly resourceSets: Readonly<Record<(typeof VARIANTS)[number], number>>;
 }
 
 export const VARIANTS = ['release', 'debug'] as const;
@@ -46,7 +47,7 @@ export async function checkResources(input: ResourceCheckInput): Promise<Resourc
   const problems: string[] = [];
   const setAside = new Set<string>();
   const app = path.join(input.android, 'app/src');
-  let resourceSets = 0;
+  const resourceSets = { release: 0, debug: 0 };
   for (const variant of VARIANTS) {
     const debug = variant === 'debug';
     const libraryRes = [
@@ -76,7 +77,7 @@ export async function checkResources(input: ResourceCheckInput): Promise<Resourc
       // The stand-ins lowest: a library that is here wins over them.
       resFolders: [input.standIns ?? STAND_INS, ...libraryRes, ...appRes],
     });
-    resourceSets = Math.max(resourceSets, libraryRes.length);
+    resourceSets[variant] = libraryRes.length;
     for (const problem of result.problems) problems.push(`${variant} build: ${problem}`);
     for (const entry of result.setAside) setAside.add(entry);
     if (result.problems.length === 0) {
