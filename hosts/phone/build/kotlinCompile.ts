@@ -2,9 +2,9 @@
 // version catalogue) and the machine's JDK, as Gradle would compile it against its libraries:
 // - the webview library's own sources (the patched chrome client, RNCWebView, its Kotlin wrapper) and React
 //   Native's LifecycleEventListener, as they are in node_modules;
-// - expo-modules-core's declarations, copied signature by signature from its sources (its real sources need
-//   the Android SDK, React Native's JNI and coroutines, none of which is here), each file under
-//   build/nativeStubs/expo-modules-core at the path of the source it was copied from;
+// - expo-modules-core's own sources where they compile here (LIBRARY_SOURCES), and for the rest (they need
+//   the Android SDK, React Native's JNI and coroutines, none of which is here) declarations copied signature
+//   by signature from them, each file under build/nativeStubs/expo-modules-core at its source's path;
 // - the Android and androidx.webkit members the module uses, declared with their API level or version.
 // A wrong signature, a missing import or a renamed member fails the compile.
 import { spawnSync } from 'node:child_process';
@@ -32,6 +32,12 @@ export const LIBRARY_SOURCES: readonly { readonly pkg: string; readonly file: st
   {
     pkg: 'react-native',
     file: 'ReactAndroid/src/main/java/com/facebook/react/bridge/LifecycleEventListener.kt',
+  },
+  // The few of expo-modules-core's own files that need nothing this machine lacks.
+  { pkg: 'expo-modules-core', file: 'android/src/main/java/expo/modules/kotlin/modules/DefinitionMarker.kt' },
+  {
+    pkg: 'expo-modules-core',
+    file: 'android/src/main/java/expo/modules/kotlin/providers/AppContextProvider.kt',
   },
 ];
 
@@ -170,6 +176,10 @@ export function stubDrift(projectRoot: string, stubs = EXPO_STUBS): string[] {
       problems.push(
         `${relative}: the stub does not say it was copied from expo-modules-core ${version}, ${relative}`,
       );
+      continue;
+    }
+    if (LIBRARY_SOURCES.some(({ pkg, file }) => pkg === 'expo-modules-core' && file === relative)) {
+      problems.push(`${relative}: compiled from expo-modules-core itself; the copy goes`);
       continue;
     }
     const sourceFile = path.join(root, relative);
