@@ -7,7 +7,7 @@ public final class Bitmap {
   /** API 1 */
   public enum Config { ALPHA_8, RGB_565, ARGB_4444, ARGB_8888 }
   /** API 1 */
-  public enum CompressFormat { JPEG, PNG, WEBP }
+  public enum CompressFormat { JPEG, PNG }
   /** API 1 */
   public static native Bitmap createBitmap(int width, int height, Config config);
   /** API 1 */
