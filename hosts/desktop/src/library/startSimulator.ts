@@ -53,8 +53,8 @@ export class SimulatedApp {
   private readonly queue = new CommandQueue();
   private closing: Promise<void> | null = null;
 
-  /** @internal Made by `startSimulator`. */
-  constructor(
+  // Made by `startSimulator` only; the parts it is made of are no part of the library's types.
+  private constructor(
     private readonly actions: SimulatorActions,
     private readonly stdout: LineRecorder,
     private readonly stderr: LineRecorder,
@@ -66,6 +66,19 @@ export class SimulatedApp {
     readonly demo: DemoServer | null,
     private readonly ownDataDir: boolean,
   ) {}
+
+  /** @internal */
+  static create(
+    actions: SimulatorActions,
+    stdout: LineRecorder,
+    stderr: LineRecorder,
+    origin: string,
+    dataDir: string,
+    demo: DemoServer | null,
+    ownDataDir: boolean,
+  ): SimulatedApp {
+    return new SimulatedApp(actions, stdout, stderr, origin, dataDir, demo, ownDataDir);
+  }
 
   /** The app's log lines so far, exactly as written, oldest first. */
   get lines(): readonly string[] {
@@ -291,7 +304,7 @@ export async function startSimulation<A extends SimulatorActions = SimulatorActi
       ? host.actions(app, actionOptions)
       : (new SimulatorActions(app, actionOptions) as A);
     return {
-      app: new SimulatedApp(actions, stdout, stderr, app.config.webAppOrigin, dataDir, demo, ownDataDir),
+      app: SimulatedApp.create(actions, stdout, stderr, app.config.webAppOrigin, dataDir, demo, ownDataDir),
       actions,
     };
   } catch (error) {
