@@ -33,7 +33,10 @@ export interface StartSimulatorOptions {
    * one and removes it on `close()`; a folder given is kept.
    */
   dataDir?: string;
-  /** The Chromium to drive: the one on PATH (or in MARKETPLACE_CHROMIUM) unless given. */
+  /**
+   * The Chromium to drive. Unless given: MARKETPLACE_CHROMIUM, else the one `npx playwright install chromium`
+   * installed, else the system's Chromium or Chrome.
+   */
   chromium?: string;
   /** Starts with the network switched off. */
   offline?: boolean;
