@@ -75,7 +75,7 @@ describe("the user's cache folder", () => {
 
   it('is under XDG_CACHE_HOME, else a folder of this user only in the OS temp', async () => {
     const temp = await tempFolder();
-    const { XDG_CACHE_HOME: _unset, ...env } = { ...process.env, TMPDIR: temp };
+    const { XDG_CACHE_HOME: _unset, ...env }: NodeJS.ProcessEnv = { ...process.env, TMPDIR: temp };
     expect(await cacheFolder({ ...env, XDG_CACHE_HOME: join(temp, 'xdg') })).toBe(
       join(temp, 'xdg', 'marketplace-sim'),
     );
@@ -102,7 +102,7 @@ describe("the user's cache folder", () => {
   ])('is not used in the OS temp when the folder there %s', async (_case, plant) => {
     const temp = await tempFolder();
     await plant(join(temp, `marketplace-sim-cache-${process.getuid?.() ?? ''}`));
-    const { XDG_CACHE_HOME: _unset, ...env } = { ...process.env, TMPDIR: temp };
+    const { XDG_CACHE_HOME: _unset, ...env }: NodeJS.ProcessEnv = { ...process.env, TMPDIR: temp };
     expect(await cacheFolder(env)).toBeNull();
   });
 });
