@@ -152,9 +152,7 @@ export class LoadFailures {
     if (!showsFailureScreen(failure.kind)) return;
     const request = this.requestOf(entry, failure);
     const again =
-      failure.kind === 'noConnection' &&
-      this.connectivity === 'connected' &&
-      !entry.retryingAtOnce;
+      failure.kind === 'noConnection' && this.connectivity === 'connected' && !entry.retryingAtOnce;
     entry.retryingAtOnce = false;
     if (again) {
       this.retryAtOnce(controller, entry, request, failure);
