@@ -41,6 +41,24 @@ export default tseslint.config(
     },
   },
   {
+    // The library is the base of both front ends (the command line and the control panel): it never
+    // reaches up into either of them.
+    files: ['hosts/desktop/src/library/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(cli|panel)(/|$)',
+              message: 'The library is used by cli/ and panel/, never the other way round.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     ...tseslint.configs.disableTypeChecked,
   },

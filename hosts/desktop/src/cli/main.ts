@@ -8,12 +8,12 @@ import { startSimulation, type SimulatedApp } from '../library/startSimulator.js
 import { boundedLines } from '../oneLine.js';
 import { LineLog } from '../panel/lineLog.js';
 import { startControlPanel, type ControlPanel } from '../panel/controlPanel.js';
-import { CommandQueue } from './commandQueue.js';
-import { HELP, parseCommand } from './commands.js';
-import { commandFailureLine } from './echo.js';
+import { CommandQueue } from '../library/commandQueue.js';
+import { HELP, parseCommand } from '../library/commands/commands.js';
+import { commandFailureLine } from '../library/commands/echo.js';
 import { parseOptions, USAGE } from './options.js';
-import { describePick, PickerRequests } from './pickerRequests.js';
-import { Simulator } from './simulator.js';
+import { describePick, PickerRequests } from '../library/commands/pickerRequests.js';
+import { Simulator } from '../library/commands/simulator.js';
 
 // The app's lines go to stdout unchanged, the simulator's messages to stderr with each line bounded; the panel
 // shows them too. The app's lines are gathered per turn (a burst of them on a pipe costs a system call each

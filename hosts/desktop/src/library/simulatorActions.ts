@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { CodedError } from '@marketplace/core';
 import { parsePushMessageJson } from '../adapters/index.js';
 import type { DeliveryRoute } from '../adapters/pushService.js';
-import type { DesktopApp } from '../cli/desktopApp.js';
+import type { DesktopApp } from './desktopApp.js';
 import type { DemoServer } from '../demo/server.js';
 
 /** A push message as the simulator takes it; every member may be left out. */
