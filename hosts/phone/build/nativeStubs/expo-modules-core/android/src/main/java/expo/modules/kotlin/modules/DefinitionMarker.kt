@@ -1,0 +1,6 @@
+// Declarations copied signature by signature from expo-modules-core 57.0.26:
+// android/src/main/java/expo/modules/kotlin/modules/DefinitionMarker.kt
+package expo.modules.kotlin.modules
+
+@DslMarker
+internal annotation class DefinitionMarker
