@@ -4,7 +4,10 @@ import { NetworkSwitch, StderrUncaughtErrorReport } from '../../src/adapters/ind
 import type { Page } from 'playwright-core';
 import { TestRun, until } from './harness.js';
 
-type Bridge = Record<string, { postMessage(text: string): void }>;
+interface Channel {
+  postMessage(text: string): void;
+}
+type Bridge = { openpage: Channel; closepage: Channel };
 
 /** How many pixels of the screen's capture have exactly the marketplace's blue (the mark and the button). */
 async function markPixels(png: Uint8Array): Promise<number> {
