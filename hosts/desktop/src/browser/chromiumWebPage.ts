@@ -16,7 +16,7 @@ import { FileChooserBridge } from './fileChooser.js';
 import { PageTargets } from './frameTargets.js';
 import { pressPart } from './hostPress.js';
 import { HostWorld, type HostOverlayState, type HostPart, type HostPress } from './hostWorld.js';
-import { LoadOutcomes } from './loadOutcomes.js';
+import { ERROR_PAGE_PREFIX, LoadOutcomes } from './loadOutcomes.js';
 import { checkAddress, checkLoad, startMainFrameLoad, type CheckedLoad } from './mainFrameLoad.js';
 import { OperationQueue } from '@marketplace/core';
 import { toPhysicalSize } from './physicalSize.js';
@@ -214,8 +214,17 @@ export class ChromiumWebPage implements WebPageController {
   }
 
   currentAddress(): Promise<string | null> {
-    return this.run(({ page }) => {
-      const address = page.url();
+    return this.run(async ({ page, root }) => {
+      let address = page.url();
+      if (address.startsWith(ERROR_PAGE_PREFIX)) {
+        // Chromium's error page stands in for the address that failed, which its history entry keeps.
+        const { currentIndex, entries } = await root.send('Page.getNavigationHistory');
+        const entry = entries[currentIndex]?.url;
+        address =
+          entry !== undefined && !entry.startsWith(ERROR_PAGE_PREFIX)
+            ? entry
+            : this.loadOutcomes.addressOf(address);
+      }
       return address === '' || address === 'about:blank' ? null : address;
     }, null);
   }
@@ -569,7 +578,7 @@ export class ChromiumWebPage implements WebPageController {
       const handler = this.pageFinished;
       if (!handler) return;
       try {
-        handler(page.url());
+        handler(this.loadOutcomes.addressOf(page.url()));
       } catch (error) {
         errors.report(error);
       }

@@ -233,7 +233,7 @@ describe('load outcomes', () => {
     );
     await page.setPageFinishedHandler((address) => {
       finished.push(address);
-      events.push(`finished ${address.startsWith('chrome-error:') ? 'error page' : address}`);
+      events.push(`finished ${address}`);
     });
     return { page, finished, events };
   }
@@ -249,7 +249,8 @@ describe('load outcomes', () => {
     await waitFor(() => events.length >= 2);
     expect(events).toEqual([
       `failed ${down} refusedOrReset net::ERR_CONNECTION_REFUSED`,
-      'finished error page',
+      // The error page finishes under the address that failed, as a phone's WebView reports it.
+      `finished ${down}`,
     ]);
 
     // A page the server sent with an error status, and a page whose subframe fails, are pages that loaded.
@@ -275,7 +276,7 @@ describe('load outcomes', () => {
       await waitFor(() => events.length >= 2);
       expect(events).toEqual([
         `failed ${address} noConnection net::ERR_INTERNET_DISCONNECTED`,
-        'finished error page',
+        `finished ${address}`,
       ]);
     } finally {
       await t.browser.setOffline(false);

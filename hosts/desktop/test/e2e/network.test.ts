@@ -4,7 +4,10 @@ import { NetworkSwitch, StderrUncaughtErrorReport } from '../../src/adapters/ind
 import type { Page } from 'playwright-core';
 import { TestRun, until } from './harness.js';
 
-type Bridge = Record<string, { postMessage(text: string): void }>;
+interface Channel {
+  postMessage(text: string): void;
+}
+type Bridge = { openpage: Channel; closepage: Channel };
 
 /** How many pixels of the screen's capture have exactly the marketplace's blue (the mark and the button). */
 async function markPixels(png: Uint8Array): Promise<number> {
@@ -106,6 +109,34 @@ describe('without a connection, on real Chromium', () => {
     expect(await page.evaluate(() => document.body.innerText.trim())).toBe('Not found');
     expect(run.app.browser.screen.topFailure()).toBeNull();
     expect(run.stdout.lines.some((line) => line.startsWith('Page failed to load'))).toBe(false);
+  });
+
+  it('leaves the app on back over a root tab that failed to load, whatever the history, and retries it', async () => {
+    run = await TestRun.start();
+    const { screen, toolkit } = run.app.browser;
+    await run.command(`link ${run.origin}/trade/5`);
+    await run.mainLoaded('/trade/5');
+    await run.command('network offline');
+    await run.command(`link ${run.origin}/explore`);
+    await run.waitForLine(`Page failed to load: ${run.origin}/explore (net::ERR_INTERNET_DISCONNECTED)`);
+    await until('failure screen', () => screen.topFailure());
+    const main = screen.drawnLayers()[0]!.controller;
+    // The page reads as the address that failed, as the retry has it, not as the browser's error page.
+    expect(await main.currentAddress()).toBe(`${run.origin}/explore`);
+    expect(await main.canGoBack()).toBe(true);
+
+    await run.command('back');
+    const after = await until('back handled', async () =>
+      toolkit.lifecycleState === 'paused'
+        ? 'background'
+        : (await run!.mainPage()).url().endsWith('/trade/5') && 'history',
+    );
+    expect(after).toBe('background');
+    await run.command('network online');
+    await run.command('foreground');
+    await run.mainLoaded('/explore');
+    await until('failure screen gone', () => screen.topFailure() === null);
+    expect(await main.currentAddress()).toBe(`${run.origin}/explore`);
   });
 
   // The app hears "connected" and finds nothing failed; the failure of the load made offline arrives just
