@@ -59,6 +59,7 @@ export class SimulatedApp {
   // Made by `startSimulator` only; the parts it is made of are no part of the library's types.
   private constructor(
     private readonly actions: SimulatorActions,
+    private readonly browserGone: BrowserGone,
     private readonly stdout: LineRecorder,
     private readonly stderr: LineRecorder,
     /** The web app origin the app runs against. */
@@ -73,6 +74,7 @@ export class SimulatedApp {
   /** @internal */
   static create(
     actions: SimulatorActions,
+    browserGone: BrowserGone,
     stdout: LineRecorder,
     stderr: LineRecorder,
     origin: string,
@@ -80,7 +82,7 @@ export class SimulatedApp {
     demo: DemoServer | null,
     ownDataDir: boolean,
   ): SimulatedApp {
-    return new SimulatedApp(actions, stdout, stderr, origin, dataDir, demo, ownDataDir);
+    return new SimulatedApp(actions, browserGone, stdout, stderr, origin, dataDir, demo, ownDataDir);
   }
 
   /** The app's log lines so far, exactly as written, oldest first. */
@@ -112,6 +114,7 @@ export class SimulatedApp {
    * once the page itself opened an overlay, or use `visiblePage()`.
    */
   get page(): Page {
+    this.throwIfEnded();
     const front = this.actions.app.browser.screen.frontPage();
     if (front === null) throw new CodedError('ERR_NO_PAGE', 'The screen shows no page yet');
     return front;
@@ -119,14 +122,16 @@ export class SimulatedApp {
 
   /** The page the screen shows once the updates under way are drawn. */
   async visiblePage(): Promise<Page> {
-    return this.actions.app.browser.screen.visiblePage();
+    this.throwIfEnded();
+    return this.browserGone.race(() => this.actions.app.browser.screen.visiblePage());
   }
 
   /** The Playwright page of the app's main page (layer 0), under any overlays. */
   async mainPage(): Promise<Page> {
+    this.throwIfEnded();
     const layer = this.actions.app.browser.screen.drawnLayers()[0];
     if (!layer) throw new CodedError('ERR_NO_PAGE', 'The app has no main page yet');
-    return this.actions.app.browser.pages.resolve(layer.controller).page();
+    return this.browserGone.race(() => this.actions.app.browser.pages.resolve(layer.controller).page());
   }
 
   /** The current push registration token, null before the first. */
@@ -134,14 +139,28 @@ export class SimulatedApp {
     return this.actions.app.push.currentToken;
   }
 
+  /** Fails once `close()` was called (ERR_STOPPED) or the app's browser has gone (ERR_BROWSER_GONE). */
+  private throwIfEnded(): void {
+    if (this.closing) throw stoppedError();
+    this.browserGone.throwIfGone();
+  }
+
   private turn<T>(action: () => Promise<T>): Promise<T> {
-    if (this.closing) return Promise.reject(new CodedError('ERR_STOPPED', 'The simulator was closed'));
-    return this.queue.run(async () => {
-      const result = await action();
-      // What the action changed on the screen is drawn before it counts as done.
-      await this.actions.app.browser.screen.settled();
-      return result;
-    });
+    try {
+      this.throwIfEnded();
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    // An action under way when the browser goes fails with it rather than resolve as if done.
+    return this.queue.run(() =>
+      this.browserGone.race(async () => {
+        const result = await action();
+        // What the action changed on the screen is drawn before it counts as done.
+        await this.actions.app.browser.screen.settled();
+        this.browserGone.throwIfGone();
+        return result;
+      }),
+    );
   }
 
   /** A push message: to the foreground stream while the app is in front, else to the background handler. */
@@ -210,6 +229,7 @@ export class SimulatedApp {
   /** Ends the app, its browser and the demo server, and removes the data folder it made itself. */
   close(): Promise<void> {
     this.closing ??= (async () => {
+      this.stdout.end(stoppedError);
       // An action under way gets a moment to end by itself; one that does not fails as the browser goes.
       const idle = this.queue.idle().catch(() => undefined);
       await Promise.race([idle, new Promise((resolve) => setTimeout(resolve, ACTION_END_WAIT_MS).unref())]);
@@ -224,6 +244,52 @@ export class SimulatedApp {
       }
     })();
     return this.closing;
+  }
+}
+
+const stoppedError = () => new CodedError('ERR_STOPPED', 'The simulator was closed');
+const goneError = () =>
+  new CodedError(
+    'ERR_BROWSER_GONE',
+    "The app's browser has gone (its process ended): the app can do nothing more; start it again",
+  );
+
+/**
+ * Whether the app's browser ended by itself (killed, crashed): from then on every action fails, and one
+ * under way fails at once instead of resolving as if done.
+ */
+class BrowserGone {
+  private gone = false;
+  private readonly listeners = new Set<() => void>();
+
+  /** Called once by the app's browser as it goes. */
+  readonly mark = (): void => {
+    this.gone = true;
+    for (const listener of [...this.listeners]) listener();
+    this.listeners.clear();
+  };
+
+  throwIfGone(): void {
+    if (this.gone) throw goneError();
+  }
+
+  /** What `task` gives, or ERR_BROWSER_GONE as soon as the browser goes. */
+  race<T>(task: () => Promise<T>): Promise<T> {
+    if (this.gone) return Promise.reject(goneError());
+    return new Promise<T>((resolve, reject) => {
+      const fail = () => reject(goneError());
+      this.listeners.add(fail);
+      task().then(
+        (value) => {
+          this.listeners.delete(fail);
+          resolve(value);
+        },
+        (error: unknown) => {
+          this.listeners.delete(fail);
+          reject(this.gone ? goneError() : (error as Error));
+        },
+      );
+    });
   }
 }
 
@@ -268,6 +334,7 @@ export async function startSimulation<A extends SimulatorActions = SimulatorActi
   const stdout = new LineRecorder(options.stdout ?? null, host.keepLines);
   const stderr = new LineRecorder(options.stderr ?? null, host.keepLines);
   const say = (line: string) => stderr.write(`${line}\n`);
+  const browserGone = new BrowserGone();
   const demo =
     options.origin === undefined ? await startDemoServer(demoOptions(options, host.demoPort)) : null;
   if (demo) say(`demo web app: ${demo.origin}`);
@@ -294,7 +361,12 @@ export async function startSimulation<A extends SimulatorActions = SimulatorActi
       pickerPrompt: host.pickerPrompt ?? (() => Promise.resolve(null)),
       ...(host.systemOpener !== undefined ? { systemOpener: host.systemOpener } : {}),
       ...(host.stopping ? { stopping: host.stopping } : {}),
-      ...(host.onBrowserGone ? { onBrowserGone: host.onBrowserGone } : {}),
+      onBrowserGone: () => {
+        browserGone.mark();
+        stdout.end(goneError);
+        if (host.onBrowserGone) host.onBrowserGone();
+        else say("The app's browser has gone (its process ended): the app can do nothing more");
+      },
     };
     const app = await startDesktopApp(appOptions);
     await app.browser.screen.settled();
@@ -307,7 +379,16 @@ export async function startSimulation<A extends SimulatorActions = SimulatorActi
       ? host.actions(app, actionOptions)
       : (new SimulatorActions(app, actionOptions) as A);
     return {
-      app: SimulatedApp.create(actions, stdout, stderr, app.config.webAppOrigin, dataDir, demo, ownDataDir),
+      app: SimulatedApp.create(
+        actions,
+        browserGone,
+        stdout,
+        stderr,
+        app.config.webAppOrigin,
+        dataDir,
+        demo,
+        ownDataDir,
+      ),
       actions,
     };
   } catch (error) {
