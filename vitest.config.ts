@@ -8,7 +8,12 @@ export default defineConfig({
   ssr: { resolve: { conditions } },
   test: {
     // The phone host's tests run under Jest with the React Native preset.
-    include: ['core/test/**/*.test.ts', 'hosts/desktop/test/**/*.test.ts', 'packages/*/test/**/*.test.ts'],
+    include: [
+      'core/test/**/*.test.ts',
+      'scenarios/desktop/**/*.test.ts',
+      'hosts/desktop/test/**/*.test.ts',
+      'packages/*/test/**/*.test.ts',
+    ],
     // Real Chromium and real image codecs take seconds, not milliseconds.
     testTimeout: 30_000,
     hookTimeout: 60_000,
