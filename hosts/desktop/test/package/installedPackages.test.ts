@@ -151,8 +151,8 @@ describe('the packages as a web team installs them, outside this repository', ()
     expect(packed.code, packed.stderr).toBe(0);
     const tarballs = (await readdir(packs)).map((name) => join(packs, name));
     expect(tarballs.map((path) => path.slice(packs.length + 1)).sort()).toEqual([
-      'marketplace-desktop-0.1.0.tgz',
-      'marketplace-web-bridge-0.1.0.tgz',
+      expect.stringMatching(/^marketplace-desktop-.*\.tgz$/),
+      expect.stringMatching(/^marketplace-web-bridge-.*\.tgz$/),
     ]);
 
     // The example as a web team copies it: its own package.json, config, tsconfig and tests.
