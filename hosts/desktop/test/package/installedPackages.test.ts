@@ -145,22 +145,15 @@ describe('the packages as a web team installs them, outside this repository', ()
     await mkdir(packs);
     const packed = await runCommand(
       'npm',
-      [
-        'pack',
-        '--json',
-        '--pack-destination',
-        packs,
-        '-w',
-        '@marketplace/web-bridge',
-        '-w',
-        '@marketplace/desktop',
-      ],
+      ['pack', '--pack-destination', packs, '-w', '@marketplace/web-bridge', '-w', '@marketplace/desktop'],
       { cwd: ROOT, env },
     );
     expect(packed.code, packed.stderr).toBe(0);
-    const tarballs = (JSON.parse(packed.stdout) as { filename: string }[]).map(({ filename }) =>
-      join(packs, filename),
-    );
+    const tarballs = (await readdir(packs)).map((name) => join(packs, name));
+    expect(tarballs.map((path) => path.slice(packs.length + 1)).sort()).toEqual([
+      expect.stringMatching(/^marketplace-desktop-.*\.tgz$/),
+      expect.stringMatching(/^marketplace-web-bridge-.*\.tgz$/),
+    ]);
 
     // The example as a web team copies it: its own package.json, config, tsconfig and tests.
     await cp(EXAMPLE, project, {
