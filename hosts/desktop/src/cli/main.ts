@@ -1,4 +1,3 @@
-import { rmSync } from 'node:fs';
 import { constants } from 'node:os';
 import { createInterface } from 'node:readline';
 import { failureText, startWithoutWaiting } from '@marketplace/core';
@@ -130,11 +129,6 @@ async function run(): Promise<number> {
       ...(phoneWindow ? { phoneWindow } : {}),
       pickerPrompt: picks.ask,
       stopping: stopping.signal,
-      // A folder of its own goes with the simulator, however it ends (the browser is closed first, or is
-      // being killed with this process); one given with --data-dir is kept.
-      onDataDir: (dataDir, own) => {
-        if (own) process.once('exit', () => removeOwnFolder(dataDir));
-      },
       onBrowserGone: () => {
         if (stopping.signal.aborted) return;
         browserGone = true;
@@ -231,14 +225,6 @@ async function run(): Promise<number> {
     throw startFailure instanceof Error ? startFailure : new Error(failureText(startFailure));
   }
   return exitStatus();
-}
-
-function removeOwnFolder(folder: string): void {
-  try {
-    rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
-  } catch {
-    // A browser process still writing into it: what is left is in the system's temporary folder.
-  }
 }
 
 function signalStatus(signal: NodeJS.Signals): number {

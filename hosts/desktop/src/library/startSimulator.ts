@@ -1,11 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { CodedError } from '@marketplace/core';
 import type { Page } from 'playwright-core';
 import { NetworkSwitch, StderrUncaughtErrorReport, type TextSink } from '../adapters/index.js';
 import type { DeliveryRoute } from '../adapters/pushService.js';
 import { CommandQueue } from './commandQueue.js';
+import { DataFolder } from './dataFolder.js';
 import { startDesktopApp, type DesktopApp, type DesktopAppOptions } from './desktopApp.js';
 import type { PhoneWindow } from '../browser/index.js';
 import { startDemoServer, type DemoServer, type DemoVersion } from '../demo/server.js';
@@ -64,11 +62,10 @@ export class SimulatedApp {
     private readonly stderr: LineRecorder,
     /** The web app origin the app runs against. */
     readonly origin: string,
-    /** The folder of the app's store, cookies, gallery (`gallery/`) and temporary files. */
-    readonly dataDir: string,
+    /** The data folder, held until `close()`. */
+    private readonly folder: DataFolder,
     /** The built-in demo web app's server (null when running against `origin`): its requests, its version. */
     readonly demo: DemoServer | null,
-    private readonly ownDataDir: boolean,
   ) {}
 
   /** @internal */
@@ -78,11 +75,15 @@ export class SimulatedApp {
     stdout: LineRecorder,
     stderr: LineRecorder,
     origin: string,
-    dataDir: string,
+    folder: DataFolder,
     demo: DemoServer | null,
-    ownDataDir: boolean,
   ): SimulatedApp {
-    return new SimulatedApp(actions, browserGone, stdout, stderr, origin, dataDir, demo, ownDataDir);
+    return new SimulatedApp(actions, browserGone, stdout, stderr, origin, folder, demo);
+  }
+
+  /** The folder of the app's store, cookies, gallery (`gallery/`) and temporary files. */
+  get dataDir(): string {
+    return this.folder.path;
   }
 
   /** The app's log lines so far, exactly as written, oldest first. */
@@ -240,7 +241,7 @@ export class SimulatedApp {
         await this.actions.app.close();
       } finally {
         await this.demo?.close();
-        if (this.ownDataDir) await rm(this.dataDir, { recursive: true, force: true });
+        this.folder.end();
       }
     })();
     return this.closing;
@@ -315,8 +316,6 @@ export interface SimulationHost<A extends SimulatorActions> {
   /** Aborted when the caller ends: a start under way stops where it is and fails with 'ERR_STOPPED'. */
   stopping?: AbortSignal;
   onBrowserGone?: () => void;
-  /** Told of the data folder as soon as it is chosen, and whether the simulator made it itself. */
-  onDataDir?: (dataDir: string, own: boolean) => void;
   /** How many of the app's lines and messages are kept for `lines` and `waitForLine` (100,000 unless given). */
   keepLines?: number;
   /** The actions the app is driven with (the library's own unless given). */
@@ -335,14 +334,15 @@ export async function startSimulation<A extends SimulatorActions = SimulatorActi
   const stderr = new LineRecorder(options.stderr ?? null, host.keepLines);
   const say = (line: string) => stderr.write(`${line}\n`);
   const browserGone = new BrowserGone();
-  const demo =
-    options.origin === undefined ? await startDemoServer(demoOptions(options, host.demoPort)) : null;
-  if (demo) say(`demo web app: ${demo.origin}`);
-  const ownDataDir = options.dataDir === undefined;
-  let dataDir = options.dataDir ?? '';
+  // The data folder is held first: a second simulator on a folder in use ends before anything else.
+  const folder = await DataFolder.take(options.dataDir);
+  const dataDir = folder.path;
+  let demo: DemoServer | null = null;
   try {
-    if (ownDataDir) dataDir = await mkdtemp(join(tmpdir(), 'marketplace-sim-'));
-    host.onDataDir?.(dataDir, ownDataDir);
+    if (options.origin === undefined) {
+      demo = await startDemoServer(demoOptions(options, host.demoPort));
+      say(`demo web app: ${demo.origin}`);
+    }
     say(`data folder: ${dataDir}`);
     const network = new NetworkSwitch({
       online: options.offline !== true,
@@ -379,21 +379,12 @@ export async function startSimulation<A extends SimulatorActions = SimulatorActi
       ? host.actions(app, actionOptions)
       : (new SimulatorActions(app, actionOptions) as A);
     return {
-      app: SimulatedApp.create(
-        actions,
-        browserGone,
-        stdout,
-        stderr,
-        app.config.webAppOrigin,
-        dataDir,
-        demo,
-        ownDataDir,
-      ),
+      app: SimulatedApp.create(actions, browserGone, stdout, stderr, app.config.webAppOrigin, folder, demo),
       actions,
     };
   } catch (error) {
     await demo?.close();
-    if (ownDataDir && dataDir) await rm(dataDir, { recursive: true, force: true });
+    folder.end();
     throw error;
   }
 }
