@@ -146,7 +146,7 @@ const withDevelopmentScheme: ConfigPlugin = (config) =>
               data: [{ $: { 'android:scheme': developmentScheme(modConfig) } }],
             },
           ],
-        } as AndroidConfig.Manifest.ManifestActivity,
+        },
       ];
       await AndroidConfig.Manifest.writeAndroidManifestAsync(file, manifest);
       return modConfig;

@@ -24,9 +24,9 @@ function onPath(command: string): string | null {
 /** The tools, or an error naming each one missing and where it comes from. */
 export function androidTools(): AndroidTools {
   const missing: string[] = [];
-  const aapt2 = process.env.MARKETPLACE_AAPT2 ?? onPath('aapt2');
+  const aapt2 = onPath('aapt2');
   if (aapt2 === null) missing.push('aapt2 (Debian package "aapt")');
-  const frameworkRes = process.env.MARKETPLACE_FRAMEWORK_RES ?? FRAMEWORK_RES;
+  const frameworkRes = FRAMEWORK_RES;
   if (!fs.existsSync(frameworkRes)) missing.push(`${frameworkRes} (Debian package "android-framework-res")`);
   const jar = onPath('jar');
   if (jar === null || onPath('java') === null)

@@ -14,7 +14,7 @@ import { NOTIFICATION_DETAILS } from '@marketplace/core';
 import { NOTIFICATION_ICON_NAME } from './assets';
 import { loadBuildConfig } from './buildConfig';
 import { androidTools, toolVersion } from './androidTools';
-import { compileKotlin, stubDrift } from './kotlinCompile';
+import { compileKotlin, stubDrift, toolchainDrift } from './kotlinCompile';
 import { contractProblems } from './nativeContract';
 import { nativeLibraries, withArchivesUnpacked } from './nativeLibraries';
 import { libraryPermissions, permissionProblems } from './permissionCheck';
@@ -142,12 +142,13 @@ async function main(): Promise<void> {
     problems.push(...resources.problems);
     console.log(
       `aapt2 (${toolVersion(tools.aapt2, ['version'])}): release and debug resources and merged manifests ` +
-        `linked against ${tools.frameworkRes} and ${resources.resourceSets} library resource sets ` +
+        `linked against ${tools.frameworkRes} and ${resources.resourceSets.release} (release) and ` +
+        `${resources.resourceSets.debug} (debug) library resource sets ` +
         `(${Date.now() - started} ms); stand-ins: ${resources.standIns.join(', ')}`,
     );
     console.log(
       `  set aside for API 29 (android: attributes and values its framework does not make public, manifest ` +
-        `elements ${NEWER_MANIFEST_ELEMENTS.map((name) => `<${name}>`).join(', ')}):`,
+        `elements ${NEWER_MANIFEST_ELEMENTS.map((name) => `<${name}>`).join(', ')}), with the level that added each:`,
     );
     for (const entry of resources.setAside) console.log(`    ${path.relative(projectRoot, entry)}`);
 
@@ -160,6 +161,7 @@ async function main(): Promise<void> {
     );
     problems.push(...contractProblems(moduleDir).map((problem) => `page bridge: ${problem}`));
     problems.push(...stubDrift(projectRoot).map((problem) => `copied declarations: ${problem}`));
+    problems.push(...toolchainDrift(projectRoot, moduleDir).map((problem) => `kotlinc: ${problem}`));
     console.log(
       `permissions, the page bridge's JS/Kotlin contract and the copied declarations (${Date.now() - started} ms)`,
     );
@@ -173,7 +175,7 @@ async function main(): Promise<void> {
     });
     problems.push(...kotlin.map((problem) => `kotlinc: ${problem}`));
     console.log(
-      `${toolVersion(tools.kotlinc, ['-version'])}: the page bridge compiled (${Date.now() - started} ms)`,
+      `${toolVersion(tools.kotlinc, ['-version']).replace(/^info: /, '')}: the page bridge compiled (${Date.now() - started} ms)`,
     );
   } finally {
     fs.rmSync(work, { recursive: true, force: true });

@@ -184,3 +184,35 @@ export function stubDrift(projectRoot: string, stubs = EXPO_STUBS): string[] {
   }
   return problems;
 }
+
+/**
+ * Where the compile here no longer stands for the build: kotlinc's version against the Kotlin of React
+ * Native's version catalogue, and the androidx.webkit declarations against the version the module's Gradle
+ * file depends on.
+ */
+export function toolchainDrift(projectRoot: string, moduleDir: string): string[] {
+  const problems: string[] = [];
+  const catalogue = fs.readFileSync(
+    path.join(packageRoot(projectRoot, 'react-native'), 'gradle/libs.versions.toml'),
+    'utf8',
+  );
+  const kotlin = /^kotlin\s*=\s*"([^"]+)"/m.exec(catalogue)?.[1];
+  const compiler = (
+    JSON.parse(
+      fs.readFileSync(path.join(packageRoot(projectRoot, 'kotlin-compiler'), 'package.json'), 'utf8'),
+    ) as {
+      version: string;
+    }
+  ).version;
+  if (kotlin !== compiler) problems.push(`kotlinc is ${compiler}, React Native builds with Kotlin ${kotlin}`);
+  const gradle = fs.readFileSync(path.join(moduleDir, 'android/build.gradle'), 'utf8');
+  const webkit = /['"]androidx\.webkit:webkit:([^'"]+)['"]/.exec(gradle)?.[1];
+  for (const stub of filesUnder(path.join(NATIVE_STUBS, 'androidx/androidx/webkit'), /\.java$/)) {
+    if (webkit === undefined || !fs.readFileSync(stub, 'utf8').includes(`androidx.webkit ${webkit} `)) {
+      problems.push(
+        `${path.relative(NATIVE_STUBS, stub)} does not declare androidx.webkit ${webkit ?? '(none in build.gradle)'}`,
+      );
+    }
+  }
+  return problems;
+}

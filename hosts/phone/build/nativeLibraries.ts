@@ -80,7 +80,8 @@ export function nativeLibraries(projectRoot: string): NativeLibrary[] {
   const config = autolinking<ReactNativeConfig>(projectRoot, ['react-native-config']);
   for (const [name, dependency] of Object.entries(config.dependencies ?? {})) {
     const sourceDir = dependency.platforms?.android?.sourceDir;
-    if (sourceDir === undefined) continue;
+    // expo itself is both an Expo module and a React Native library: one library.
+    if (sourceDir === undefined || libraries.some((library) => library.sourceDir === sourceDir)) continue;
     libraries.push(
       library(
         name,
@@ -133,7 +134,8 @@ function library(
 function packageVersion(root: string): string {
   const file = path.join(root, 'package.json');
   if (!fs.existsSync(file)) return '';
-  return String((JSON.parse(fs.readFileSync(file, 'utf8')) as { version?: unknown }).version ?? '');
+  const { version } = JSON.parse(fs.readFileSync(file, 'utf8')) as { version?: unknown };
+  return typeof version === 'string' ? version : '';
 }
 
 function archivesUnder(dir: string): string[] {

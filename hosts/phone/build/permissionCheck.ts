@@ -102,8 +102,12 @@ export function permissionProblems(
       );
     }
   }
-  // An exception for something no library declares any longer excuses nothing: it goes.
+  // An exception that excuses nothing goes: one for a permission the app keeps, or a library that no longer
+  // declares it.
   for (const [name, exception] of Object.entries(exceptions)) {
+    if (!rules.blocked.includes(name) && rules.bounded[name] === undefined) {
+      problems.push(`the exception for ${name} excuses nothing: the app neither blocks nor bounds it`);
+    }
     for (const library of exception.libraries) {
       if (!declared.some((entry) => entry.name === name && entry.library === library)) {
         problems.push(`the exception for ${name} names ${library}, which no longer declares it`);

@@ -16,6 +16,8 @@ export interface ResourceCheckInput {
   readonly minSdk: number;
   /** An empty folder the check may fill. */
   readonly work: string;
+  /** The stand-ins' res folder (build/standIns unless given). */
+  readonly standIns?: string;
   /** Resources named outside any XML file (the local notifications' icon, named from JavaScript). */
   readonly namedElsewhere: readonly { where: string; reference: string }[];
 }
@@ -24,7 +26,8 @@ export interface ResourceCheckResult {
   readonly problems: string[];
   readonly setAside: string[];
   readonly standIns: string[];
-  readonly resourceSets: number;
+  /** How many library resource sets each variant linked. */
+  readonly resourceSets: Readonly<Record<(typeof VARIANTS)[number], number>>;
 }
 
 export const VARIANTS = ['release', 'debug'] as const;
@@ -44,7 +47,7 @@ export async function checkResources(input: ResourceCheckInput): Promise<Resourc
   const problems: string[] = [];
   const setAside = new Set<string>();
   const app = path.join(input.android, 'app/src');
-  let resourceSets = 0;
+  const resourceSets = { release: 0, debug: 0 };
   for (const variant of VARIANTS) {
     const debug = variant === 'debug';
     const libraryRes = [
@@ -72,9 +75,9 @@ export async function checkResources(input: ResourceCheckInput): Promise<Resourc
         ]),
       ],
       // The stand-ins lowest: a library that is here wins over them.
-      resFolders: [STAND_INS, ...libraryRes, ...appRes],
+      resFolders: [input.standIns ?? STAND_INS, ...libraryRes, ...appRes],
     });
-    resourceSets = Math.max(resourceSets, libraryRes.length);
+    resourceSets[variant] = libraryRes.length;
     for (const problem of result.problems) problems.push(`${variant} build: ${problem}`);
     for (const entry of result.setAside) setAside.add(entry);
     if (result.problems.length === 0) {
@@ -89,7 +92,7 @@ export async function checkResources(input: ResourceCheckInput): Promise<Resourc
       xmlFiles.push(
         ...input.libraries.flatMap((library) => [...library.main.manifests, ...library.debug.manifests]),
       );
-      for (const standIn of standIns()) {
+      for (const standIn of standIns(input.standIns)) {
         const unused = unusedStandInNames(standIn, xmlFiles);
         if (unused.length > 0) {
           problems.push(
@@ -102,7 +105,9 @@ export async function checkResources(input: ResourceCheckInput): Promise<Resourc
   return {
     problems,
     setAside: [...setAside].sort(),
-    standIns: standIns().map((standIn) => `${standIn.standsFor} (${standIn.names.length} names)`),
+    standIns: standIns(input.standIns).map(
+      (standIn) => `${standIn.standsFor} (${standIn.names.length} names)`,
+    ),
     resourceSets,
   };
 }

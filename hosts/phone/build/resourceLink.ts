@@ -4,8 +4,9 @@
 // in a build.
 //
 // Debian's aapt2 2.19 links against the framework of API 29. What that framework does not know yet is set
-// aside by one rule, and listed: an `android:` attribute the framework does not make public, and the
-// manifest elements added after API 29 (NEWER_MANIFEST_ELEMENTS). Libraries served only from Google's Maven
+// aside by one rule, and listed: an `android:` attribute or flag value the framework does not make public,
+// and the manifest elements added after API 29 (NEWER_MANIFEST_ELEMENTS). So that the rule cannot hide a
+// misspelt attribute, each name it sets aside must be one NEWER_THAN_API_29 lists with the level that added it. Libraries served only from Google's Maven
 // are not on this machine; small stand-ins (build/standIns) give the names of theirs that are used here.
 import { execFileSync, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -17,6 +18,16 @@ export const STAND_INS = path.join(__dirname, 'standIns');
 
 /** Manifest elements of API 30 and later, which aapt2 2.19's manifest rules refuse. */
 export const NEWER_MANIFEST_ELEMENTS = ['queries', 'property'];
+
+/** What the rule sets aside in this project and its libraries, with the API level that added each. */
+export const NEWER_THAN_API_29: Readonly<Record<string, number>> = {
+  '<queries>': 30,
+  '<property>': 31,
+  'android:windowSplashScreenBehavior': 33,
+  'android:enableOnBackInvokedCallback': 33,
+  'android:foregroundServiceType="shortService"': 34,
+  'android:configChanges="assetsPaths"': 36,
+};
 
 export interface LinkInput {
   readonly tools: AndroidTools;
@@ -177,7 +188,15 @@ export async function linkResources(input: LinkInput): Promise<LinkResult> {
   const problems: string[] = [];
   const origins = new Map<string, string>();
   const note = (original: string, removed: readonly string[]) => {
-    for (const what of new Set(removed)) setAside.push(`${original}: ${what}`);
+    for (const what of new Set(removed)) {
+      const level = NEWER_THAN_API_29[what];
+      if (level === undefined) {
+        problems.push(
+          `${original}: ${what} is unknown to API 29's framework and not a newer name this check knows ` +
+            '(misspelt? if it is newer, add it to NEWER_THAN_API_29 with its API level)',
+        );
+      } else setAside.push(`${original}: ${what} (API ${level})`);
+    }
   };
 
   const manifest = await mergedManifest(input);

@@ -6,11 +6,12 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { androidTools } from '../../build/androidTools';
-import { compileKotlin, NATIVE_STUBS, stubDrift } from '../../build/kotlinCompile';
+import { compileKotlin, NATIVE_STUBS, stubDrift, toolchainDrift } from '../../build/kotlinCompile';
 import { contractProblems } from '../../build/nativeContract';
 import { nativeLibraries, withArchivesUnpacked, type NativeLibrary } from '../../build/nativeLibraries';
 import { libraryPermissions, PERMISSION_EXCEPTIONS, permissionProblems } from '../../build/permissionCheck';
 import { checkResources, reactNativeMinSdk } from '../../build/resourceCheck';
+import { STAND_INS } from '../../build/resourceLink';
 
 const projectRoot = path.resolve(__dirname, '../..');
 const moduleDir = path.join(projectRoot, 'modules/page-bridge');
@@ -73,6 +74,17 @@ describe('the page bridge compiled by kotlinc', () => {
     const copy = brokenCopy(moduleDir, moduleFile, edit);
     const errors = compile(path.join(copy, path.relative(moduleDir, moduleFile)));
     expect(errors.join('\n')).toMatch(error);
+  });
+
+  test("the webkit declarations are of the module's webkit version; kotlinc is React Native's Kotlin", () => {
+    expect(toolchainDrift(projectRoot, moduleDir)).toEqual([]);
+    const gradle = path.join(moduleDir, 'android/build.gradle');
+    const copy = brokenCopy(moduleDir, gradle, (text) =>
+      text.replace('androidx.webkit:webkit:1.14.0', 'androidx.webkit:webkit:1.15.0'),
+    );
+    expect(toolchainDrift(projectRoot, copy)).toContain(
+      'androidx/androidx/webkit/WebViewCompat.java does not declare androidx.webkit 1.15.0',
+    );
   });
 
   test("the copied declarations match expo-modules-core's sources, and a changed one is found", () => {
@@ -157,6 +169,11 @@ describe("permissions the libraries' manifests declare", () => {
     ).toEqual([
       'android.permission.CAMERA is bounded at API 28, but expo-image-picker declares it up to every API level',
     ]);
+    // An exception for a permission the app keeps excuses nothing.
+    const vibrate = 'android.permission.VIBRATE';
+    expect(
+      permissionProblems({ blocked: excused.filter((name) => name !== vibrate), bounded: {} }, declared),
+    ).toEqual([`the exception for ${vibrate} excuses nothing: the app neither blocks nor bounds it`]);
   });
 });
 
@@ -173,8 +190,9 @@ describe('the generated resources linked by aapt2', () => {
     fs.cpSync(path.join(projectRoot, 'android'), android, { recursive: true });
   });
 
-  const check = (androidDir: string) =>
+  const check = (androidDir: string, standIns?: string) =>
     checkResources({
+      standIns,
       tools,
       android: androidDir,
       libraries,
@@ -188,7 +206,7 @@ describe('the generated resources linked by aapt2', () => {
     const result = await check(android);
     expect(result.problems).toEqual([]);
     expect(result.setAside).toContain(
-      `${path.join(android, 'app/src/main/res/values/styles.xml')}: android:windowSplashScreenBehavior`,
+      `${path.join(android, 'app/src/main/res/values/styles.xml')}: android:windowSplashScreenBehavior (API 33)`,
     );
     expect(result.standIns).toEqual([
       'androidx.appcompat:appcompat:1.7.1 (13 names)',
@@ -202,6 +220,13 @@ describe('the generated resources linked by aapt2', () => {
       'app/src/main/res/values/styles.xml',
       (text: string) => text.replace('@style/AppTheme<', '@style/AppThemeMissing<'),
       /resource style\/AppThemeMissing .* not found/,
+    ],
+    [
+      'a misspelt framework attribute, which the set-aside rule does not take for a newer one',
+      'app/src/main/res/values/styles.xml',
+      (text: string) =>
+        text.replace('android:windowSplashScreenBehavior', 'android:windowSplashScreenBehaviour'),
+      /android:windowSplashScreenBehaviour is unknown to API 29's framework and not a newer name this check knows/,
     ],
     [
       'a colour the manifest names that nothing defines',
@@ -219,5 +244,43 @@ describe('the generated resources linked by aapt2', () => {
     const copy = brokenCopy(android, path.join(android, file), edit);
     const result = await check(copy);
     expect(result.problems.join('\n')).toMatch(problem);
+  });
+
+  test("development builds alone open the dev client's scheme; both kinds of notification are marketplace blue", () => {
+    const read = (file: string) => fs.readFileSync(path.join(android, file), 'utf8');
+    const release = read('app/src/main/AndroidManifest.xml');
+    const debug = read('app/src/debug/AndroidManifest.xml');
+    expect([...release.matchAll(/android:scheme="([^"]+)"/g)].map((match) => match[1])).toEqual([
+      'https',
+      'https',
+    ]);
+    expect(debug).toMatch(
+      /<activity android:name=".MainActivity">\s*<intent-filter>(?:(?!autoVerify)[\s\S])*android:scheme="exp\+marketplace"/,
+    );
+    expect(release).toContain(
+      '<meta-data android:name="com.google.firebase.messaging.default_notification_color" android:resource="@color/notification_icon_color"',
+    );
+    expect(read('app/src/main/res/values/notification_icon_color.xml')).toContain(
+      '<color name="notification_icon_color">#1B4DB1</color>',
+    );
+  });
+
+  test('a stand-in holds the names used and no others', async () => {
+    const splash = path.join(STAND_INS, 'values/core-splashscreen.xml');
+    const short = brokenCopy(STAND_INS, splash, (text) =>
+      text.replace('<style name="Theme.SplashScreen" parent="" />', ''),
+    );
+    expect((await check(android, short)).problems.join('\n')).toMatch(
+      /resource style\/Theme\.SplashScreen .* not found/,
+    );
+    const long = brokenCopy(STAND_INS, splash, (text) =>
+      text.replace(
+        '</resources>',
+        '  <attr name="windowSplashScreenIconBackgroundColor" format="color" />\n</resources>',
+      ),
+    );
+    expect((await check(android, long)).problems).toEqual([
+      'core-splashscreen.xml stands in for names nothing uses: attr/windowSplashScreenIconBackgroundColor',
+    ]);
   });
 });

@@ -248,7 +248,7 @@ describe('load outcomes', () => {
       isDefaultPrevented: () => prevented,
       persist: () => {},
     };
-    fireEvent(screen.getByTestId('web-view'), 'error', event);
+    await fireEvent(screen.getByTestId('web-view'), 'error', event);
     await settle();
     expect(event.isDefaultPrevented()).toBe(true);
     expect(events).toEqual([`failed ${ORIGIN}/ noConnection net::ERR_INTERNET_DISCONNECTED`]);
