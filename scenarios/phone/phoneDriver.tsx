@@ -46,7 +46,11 @@ export class PhoneDriver implements ScenarioDriver {
     if (options.version) this.phone.version = { ...options.version };
     if (options.offline) this.phone.online = false;
     this.phone.initialLink = options.link ?? null;
-    this.spies.push(jest.spyOn(console, 'log').mockImplementation((line: unknown) => void this.phone.lines.push(String(line))));
+    this.spies.push(
+      jest
+        .spyOn(console, 'log')
+        .mockImplementation((line: unknown) => void this.phone.lines.push(String(line))),
+    );
     await this.launch();
     await this.waitForFirstFinish();
   }
@@ -61,7 +65,8 @@ export class PhoneDriver implements ScenarioDriver {
   }
 
   async waitForLine(line: string | RegExp, from = 0): Promise<void> {
-    const found = () => this.phone.lines.slice(from).some((l) => (typeof line === 'string' ? l === line : line.test(l)));
+    const found = () =>
+      this.phone.lines.slice(from).some((l) => (typeof line === 'string' ? l === line : line.test(l)));
     for (let round = 0; round < 50 && !found(); round++) await this.settle();
     if (!found()) {
       throw new Error(
@@ -91,7 +96,12 @@ export class PhoneDriver implements ScenarioDriver {
     if (view === null) throw new Error('no main page');
     const address = new URL(path, this.origin).href;
     await this.inApp(() =>
-      this.stand().loadDocument(view.tag, { url: address, method: 'GET', contentType: null, body: new Uint8Array() }),
+      this.stand().loadDocument(view.tag, {
+        url: address,
+        method: 'GET',
+        contentType: null,
+        body: new Uint8Array(),
+      }),
     );
     if (this.phone.online) await this.waitForPage(address);
   }
@@ -130,7 +140,8 @@ export class PhoneDriver implements ScenarioDriver {
           },
     );
     const view = this.layerView(0);
-    if (view === null || !view.chooserEnabled) throw new Error('the main page has no file chooser of the app');
+    if (view === null || !view.chooserEnabled)
+      throw new Error('the main page has no file chooser of the app');
     const process = this.phone.process;
     const requestId = process.nextChooser++;
     let chosen: string[] | null | undefined;
@@ -189,7 +200,10 @@ export class PhoneDriver implements ScenarioDriver {
     this.phone.tray.splice(n - 1, 1);
     // notifee's NotificationPendingIntent: a press while the app is in front is a foreground PRESS event;
     // otherwise it reaches the headless background event and the app comes to the front.
-    const event = { type: 1, detail: { notification: shown.notification, pressAction: { id: 'default', launchActivity: 'default' } } };
+    const event = {
+      type: 1,
+      detail: { notification: shown.notification, pressAction: { id: 'default', launchActivity: 'default' } },
+    };
     const process = this.phone.process;
     await this.inApp(async () => {
       if (this.phone.appState === 'active') {
@@ -246,7 +260,7 @@ export class PhoneDriver implements ScenarioDriver {
   async closeOverlay(): Promise<void> {
     const button = this.inTopLayer('overlay-close');
     if (button === null) throw new Error('no close button is shown');
-    await this.inApp(() => (button.props.onPress as () => void)());
+    await this.press(button);
   }
 
   async dialog(answer: 'confirm' | 'cancel' | 'dismiss'): Promise<void> {
@@ -255,7 +269,9 @@ export class PhoneDriver implements ScenarioDriver {
     if (shown === null) throw new Error('no dialog is open');
     process.dialog = null;
     await this.inApp(() =>
-      answer === 'dismiss' ? shown.onAction('dismissed') : shown.onAction('buttonClicked', answer === 'confirm' ? -1 : -2),
+      answer === 'dismiss'
+        ? shown.onAction('dismissed')
+        : shown.onAction('buttonClicked', answer === 'confirm' ? -1 : -2),
     );
   }
 
@@ -267,7 +283,7 @@ export class PhoneDriver implements ScenarioDriver {
   async retry(): Promise<void> {
     const button = this.inTopLayer('load-failure-retry');
     if (button === null) throw new Error('no retry button is shown');
-    await this.inApp(() => (button.props.onPress as () => void)());
+    await this.press(button);
   }
 
   version(version: WebVersion): Promise<void> {
@@ -292,7 +308,7 @@ export class PhoneDriver implements ScenarioDriver {
   async screen(): Promise<ScreenTop> {
     await this.settle();
     const process = this.phone.process;
-    const dialog = process.dialog === null ? null : String(process.dialog.config.title ?? '');
+    const dialog = process.dialog === null ? null : dialogTitle(process.dialog.config);
     if (!process.splashCalls.includes('hide')) {
       return { kind: 'splash', address: null, failureScreen: false, closeButton: false, dialog };
     }
@@ -341,7 +357,9 @@ export class PhoneDriver implements ScenarioDriver {
     const rn = this.reactNative();
     this.wireReactNative(rn);
     this.networkMock().set(networkState(this.phone.online));
-    const manipulator = jest.requireMock<{ state: { decoder: (bytes: Uint8Array) => unknown } }>('expo-image-manipulator');
+    const manipulator = jest.requireMock<{ state: { decoder: (bytes: Uint8Array) => unknown } }>(
+      'expo-image-manipulator',
+    );
     manipulator.state.decoder = (bytes) => {
       const size = pngSize(bytes);
       if (size === null) throw new Error('Loading bitmap failed');
@@ -360,7 +378,7 @@ export class PhoneDriver implements ScenarioDriver {
     if (component === null) throw new Error('the bundle registered no root component');
     const result = await testing.render(createElement(component));
     process.tree = result.container;
-    this.unmount = () => result.unmount();
+    this.unmount = () => void result.unmount();
     await this.layOut();
     await this.settle();
   }
@@ -368,7 +386,11 @@ export class PhoneDriver implements ScenarioDriver {
   private async quit(): Promise<void> {
     const unmount = this.unmount;
     this.unmount = null;
-    if (unmount !== null && this.testing !== null) await this.testing.act(async () => unmount());
+    if (unmount !== null && this.testing !== null)
+      await this.testing.act(() => {
+        unmount();
+        return Promise.resolve();
+      });
   }
 
   /** The screen is laid out: the capture boundary reports its frame, as the native layout would. */
@@ -377,21 +399,25 @@ export class PhoneDriver implements ScenarioDriver {
     const methods = jest.requireActual<{ default: { measureInWindow: jest.Mock } }>(
       '@react-native/jest-preset/jest/MockNativeMethods',
     ).default;
-    methods.measureInWindow.mockImplementation((callback: (x: number, y: number, w: number, h: number) => void) =>
-      callback(WINDOW.x, WINDOW.y, WINDOW.width, WINDOW.height),
+    methods.measureInWindow.mockImplementation(
+      (callback: (x: number, y: number, w: number, h: number) => void) =>
+        callback(WINDOW.x, WINDOW.y, WINDOW.width, WINDOW.height),
     );
     await eventually(async () => {
       await this.settle();
       const boundary = this.tree().queryAll((element) => element.props.testID === 'capture-boundary')[0];
       if (boundary === undefined) throw new Error('no capture boundary yet');
-      await this.inApp(() => (boundary.props.onLayout as (event: unknown) => void)({ nativeEvent: { layout: WINDOW } }));
+      await this.inApp(() =>
+        (boundary.props.onLayout as (event: unknown) => void)({ nativeEvent: { layout: WINDOW } }),
+      );
     }, 5_000);
   }
 
   private async waitForFirstFinish(): Promise<void> {
     await eventually(async () => {
       await this.settle();
-      if (!this.phone.process.splashCalls.includes('hide')) throw new Error('the main page has not finished loading');
+      if (!this.phone.process.splashCalls.includes('hide'))
+        throw new Error('the main page has not finished loading');
     }, 5_000);
   }
 
@@ -409,7 +435,10 @@ export class PhoneDriver implements ScenarioDriver {
     }) as never);
     (appState as unknown as { currentState: string }).currentState = 'active';
     const linking = jest.mocked(rn.Linking);
-    linking.addEventListener.mockImplementation(((type: string, handler: (event: { url: string }) => void) => {
+    linking.addEventListener.mockImplementation(((
+      type: string,
+      handler: (event: { url: string }) => void,
+    ) => {
       if (type === 'url') process.linkListeners.add(handler);
       return { remove: () => void process.linkListeners.delete(handler) };
     }) as never);
@@ -418,8 +447,11 @@ export class PhoneDriver implements ScenarioDriver {
     jest.spyOn(rn.PermissionsAndroid, 'request').mockResolvedValue('granted');
     jest
       .spyOn(rn.PermissionsAndroid, 'requestMultiple')
-      .mockImplementation((permissions) => Promise.resolve(Object.fromEntries(permissions.map((p) => [p, 'granted']))));
-    const errorUtils = (globalThis as { ErrorUtils?: { setGlobalHandler(h: (e: unknown) => void): void } }).ErrorUtils;
+      .mockImplementation((permissions) =>
+        Promise.resolve(Object.fromEntries(permissions.map((p) => [p, 'granted'])) as never),
+      );
+    const errorUtils = (globalThis as { ErrorUtils?: { setGlobalHandler(h: (e: unknown) => void): void } })
+      .ErrorUtils;
     errorUtils?.setGlobalHandler((error) => void process.errors.push(error));
   }
 
@@ -433,6 +465,13 @@ export class PhoneDriver implements ScenarioDriver {
       return Promise.resolve({ status: 200, text: () => Promise.resolve(body) });
     }
     return Promise.resolve({ status: 404, text: () => Promise.resolve('') });
+  }
+
+  /** A finger on a pressable: the press events the native touch system sends. */
+  private async press(element: HostElement): Promise<void> {
+    const testing = this.requireTesting();
+    await testing.fireEvent.press(element as never);
+    await this.settle();
   }
 
   /** Runs `step` as the native side, then lets the app handle what it caused. */
@@ -482,8 +521,13 @@ export class PhoneDriver implements ScenarioDriver {
 
   private layers(): HostElement[] {
     return this.tree()
-      .queryAll((element) => typeof element.props.testID === 'string' && /^layer-\d+$/.test(element.props.testID))
-      .filter((element, index, all) => all.findIndex((other) => other.props.testID === element.props.testID) === index);
+      .queryAll(
+        (element) => typeof element.props.testID === 'string' && /^layer-\d+$/.test(element.props.testID),
+      )
+      .filter(
+        (element, index, all) =>
+          all.findIndex((other) => other.props.testID === element.props.testID) === index,
+      );
   }
 
   /** The WebView shown in layer `index`. */
@@ -493,7 +537,8 @@ export class PhoneDriver implements ScenarioDriver {
     const stand = this.stand();
     for (const [tag, view] of this.phone.process.webViews) {
       const element = stand.webViewElement(tag);
-      if (element !== null && layer.queryAll((candidate) => candidate.props === element.props).length > 0) return view;
+      if (element !== null && layer.queryAll((candidate) => candidate.props === element.props).length > 0)
+        return view;
     }
     return null;
   }
@@ -507,6 +552,10 @@ export class PhoneDriver implements ScenarioDriver {
 
 /** The window of a 1080×2400 phone at 2.625: what the capture boundary's layout reports. */
 const WINDOW = { x: 0, y: 0, width: 411.43, height: 914.29 };
+
+function dialogTitle(config: Record<string, unknown>): string {
+  return typeof config.title === 'string' ? config.title : '';
+}
 
 function networkState(online: boolean) {
   return online

@@ -14,7 +14,6 @@ export interface HostElement {
   queryAll(predicate: (element: HostElement) => boolean): HostElement[];
 }
 
-
 function subscribe<T>(set: Set<T>, listener: T): { remove(): void } {
   set.add(listener);
   return { remove: () => set.delete(listener) };
@@ -31,7 +30,9 @@ export function webViewElement(tag: number): HostElement | null {
   const view = device().process.views.get(tag) as { props?: { children?: unknown } } | undefined;
   const root = device().process.tree as HostElement | null;
   if (view === undefined || root === null) return null;
-  const host = root.queryAll((element) => element.type === 'View' && element.props.children === view.props?.children)[0];
+  const host = root.queryAll(
+    (element) => element.type === 'View' && element.props.children === view.props?.children,
+  )[0];
   return host?.queryAll((element) => element.type === 'RNCWebView')[0] ?? null;
 }
 
@@ -117,7 +118,8 @@ function evaluate(view: WebViewState, script: string): void {
   if (document === null) return;
   const console: Record<string, unknown> = {};
   // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page's own script engine
-  new Function('window', 'console', script)(document.window, console);
+  const run = new Function('window', 'console', script) as (window: unknown, console: unknown) => void;
+  run(document.window, console);
 }
 
 /**
@@ -133,7 +135,12 @@ export function pageBridgeModule(): Record<string, unknown> {
     applySettings: (tag: number) => later(() => void webView(tag)),
     loadUrl: (tag: number, url: string, headers: Record<string, string>) =>
       later(() =>
-        loadDocument(tag, { url, method: 'GET', contentType: headers['Content-Type'] ?? null, body: new Uint8Array() }),
+        loadDocument(tag, {
+          url,
+          method: 'GET',
+          contentType: headers['Content-Type'] ?? null,
+          body: new Uint8Array(),
+        }),
       ),
     postUrl: (tag: number, url: string, body: string) =>
       later(() =>
@@ -251,7 +258,8 @@ export function messagingModule(): Record<string, unknown> {
         device().lastToken = null;
       }),
     onMessage: (_m: unknown, listener: Listener) => on('messaging_message_received', listener),
-    onNotificationOpenedApp: (_m: unknown, listener: Listener) => on('messaging_notification_opened', listener),
+    onNotificationOpenedApp: (_m: unknown, listener: Listener) =>
+      on('messaging_notification_opened', listener),
     // The native event carries { token }; the library hands the listener the token alone.
     onTokenRefresh: (_m: unknown, listener: (token: string) => void) =>
       on('messaging_token_refresh', (event) => listener((event as { token: string }).token)),
@@ -277,7 +285,8 @@ export function notifeeModule(actual: Record<string, unknown>): Record<string, u
       return () => void process().notifeeForeground.delete(observer);
     },
     onBackgroundEvent: (observer: (event: unknown) => Promise<void>) => {
-      if (typeof observer !== 'function') throw new Error("notifee.onBackgroundEvent(*) 'observer' expected a function.");
+      if (typeof observer !== 'function')
+        throw new Error("notifee.onBackgroundEvent(*) 'observer' expected a function.");
       process().notifeeBackground = observer;
     },
     isChannelCreated: (id: string) => later(() => device().channels.has(id)),
@@ -290,7 +299,9 @@ export function notifeeModule(actual: Record<string, unknown>): Record<string, u
       later(() => {
         const android = notification.android as { channelId?: unknown } | undefined;
         if (typeof android?.channelId !== 'string' || !device().channels.has(android.channelId)) {
-          throw new Error(`notifee.displayNotification(*) the channel ${String(android?.channelId)} does not exist`);
+          throw new Error(
+            `notifee.displayNotification(*) the channel ${String(android?.channelId)} does not exist`,
+          );
         }
         device().tray.push({ notification });
         device().posted++;
@@ -330,8 +341,18 @@ export function splashModule(): Record<string, unknown> {
  */
 export function dialogManagerModule(): Record<string, unknown> {
   const manager = {
-    getConstants: () => ({ buttonClicked: 'buttonClicked', dismissed: 'dismissed', buttonPositive: -1, buttonNegative: -2, buttonNeutral: -3 }),
-    showAlert: (config: Record<string, unknown>, _onError: unknown, onAction: (action: string, key?: number) => void) => {
+    getConstants: () => ({
+      buttonClicked: 'buttonClicked',
+      dismissed: 'dismissed',
+      buttonPositive: -1,
+      buttonNegative: -2,
+      buttonNeutral: -3,
+    }),
+    showAlert: (
+      config: Record<string, unknown>,
+      _onError: unknown,
+      onAction: (action: string, key?: number) => void,
+    ) => {
       device().process.dialog = { config, onAction };
     },
   };
@@ -342,12 +363,17 @@ export function dialogManagerModule(): Record<string, unknown> {
 export function mediaLibraryModule(): Record<string, unknown> {
   return {
     createAssetAsync: async (localUri: string) => {
-      if (!localUri || typeof localUri !== 'string') throw new Error('Invalid argument "localUri". It must be a string!');
+      if (!localUri || typeof localUri !== 'string')
+        throw new Error('Invalid argument "localUri". It must be a string!');
       const file = new File(localUri);
       const name = file.name;
       file.bytesSync();
       await later(() => device().gallery.push(name));
-      return { id: String(device().gallery.length), uri: `file:///storage/emulated/0/Pictures/${name}`, filename: name };
+      return {
+        id: String(device().gallery.length),
+        uri: `file:///storage/emulated/0/DCIM/${name}`,
+        filename: name,
+      };
     },
   };
 }

@@ -54,6 +54,6 @@ export function phoneProfile(apiLevel: number): HostProfile {
     coldStartLink: true,
     capturesPixels: false,
     knownFaults: [],
-    galleryPath: /^file:\/\/\/storage\/emulated\/0\/Pictures\/share_card_\d+\.jpg$/,
+    galleryPath: /^file:\/\/\/storage\/emulated\/0\/DCIM\/share_card_\d+\.jpg$/,
   };
 }

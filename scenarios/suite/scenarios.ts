@@ -12,15 +12,15 @@ export interface Matchers {
   not: Matchers;
 }
 
-type TestFunction = (title: string, body: () => Promise<void>, timeout?: number) => void;
+type TestFunction = (this: void, title: string, body: () => Promise<void>, timeout?: number) => void;
 
 /** The test runner's API, as both runners give it. */
 export interface TestApi {
-  describe(title: string, body: () => void): void;
+  describe(this: void, title: string, body: () => void): void;
   test: TestFunction & { skip: TestFunction };
   beforeEach(body: () => Promise<void>, timeout?: number): void;
   afterEach(body: () => Promise<void>, timeout?: number): void;
-  expect(actual: unknown): Matchers;
+  expect(this: void, actual: unknown): Matchers;
 }
 
 const VERSION: WebVersion = { version: '1.4.0', updatedAt: '7' };
