@@ -188,9 +188,10 @@ export class PhoneDriver implements ScenarioDriver {
 
   async opened(message: PushMessageInput): Promise<void> {
     const remote = this.phone.remoteMessage(message);
+    // The activity's new intent carries the message; the activity then resumes.
     await this.inApp(() => {
-      this.stand().moveToForeground();
       this.phone.process.emitMessaging('messaging_notification_opened', remote);
+      this.stand().moveToForeground();
     });
   }
 
@@ -222,8 +223,8 @@ export class PhoneDriver implements ScenarioDriver {
   async link(address: string): Promise<void> {
     // Linking.addEventListener('url'): each new intent's data, as { url }.
     await this.inApp(() => {
-      this.stand().moveToForeground();
       for (const listener of [...this.phone.process.linkListeners]) listener({ url: address });
+      this.stand().moveToForeground();
     });
   }
 

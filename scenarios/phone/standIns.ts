@@ -241,8 +241,9 @@ export function firebaseAppModule(): Record<string, unknown> {
 
 export function messagingModule(): Record<string, unknown> {
   const process = () => device().process;
-  const on = (event: string, listener: Listener) => {
-    if (typeof listener !== 'function') throw new Error(`${event}: listener expected a function`);
+  const on = (event: string, listener: Listener, method: string) => {
+    if (typeof listener !== 'function')
+      throw new Error(`getMessaging().${method}(*) 'listener' expected a function.`);
     const set = process().messagingListeners.get(event) ?? new Set<Listener>();
     process().messagingListeners.set(event, set);
     set.add(listener);
@@ -257,12 +258,16 @@ export function messagingModule(): Record<string, unknown> {
       later(() => {
         device().lastToken = null;
       }),
-    onMessage: (_m: unknown, listener: Listener) => on('messaging_message_received', listener),
+    onMessage: (_m: unknown, listener: Listener) => on('messaging_message_received', listener, 'onMessage'),
     onNotificationOpenedApp: (_m: unknown, listener: Listener) =>
-      on('messaging_notification_opened', listener),
+      on('messaging_notification_opened', listener, 'onNotificationOpenedApp'),
     // The native event carries { token }; the library hands the listener the token alone.
     onTokenRefresh: (_m: unknown, listener: (token: string) => void) =>
-      on('messaging_token_refresh', (event) => listener((event as { token: string }).token)),
+      on(
+        'messaging_token_refresh',
+        (event) => listener((event as { token: string }).token),
+        'onTokenRefresh',
+      ),
     getInitialNotification: () => later(() => null),
     setBackgroundMessageHandler: (_m: unknown, handler: (message: unknown) => Promise<unknown>) => {
       if (typeof handler !== 'function') {

@@ -156,6 +156,30 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
         TIMEOUT_MS,
       );
 
+      test(
+        'opens the path of a notification tapped while the app is in the background, and brings the app to the front',
+        async () => {
+          await app.start({ version: VERSION });
+          await app.push({
+            messageId: 'm-4',
+            data: { navigateto: '/me' },
+            notification: { title: 'Hi', body: 'There' },
+          });
+          await app.waitForLine('Message - Notification Body: There');
+          await app.background();
+          const from = app.lines().length;
+          await app.tap(1);
+          await app.waitForLine(`Navigating to: ${app.origin}/me`, from);
+          expect(since(from)).toEqual([
+            'Notification clicked with payload: /me',
+            `Navigating to: ${app.origin}/me`,
+          ]);
+          await app.waitForPage(`${app.origin}/me`);
+          expect(await app.push({ data: {} })).toBe('foreground');
+        },
+        TIMEOUT_MS,
+      );
+
       test('shows nothing for a data-only foreground push', async () => {
         await app.start({ version: VERSION });
         const from = app.lines().length;
@@ -338,6 +362,58 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
           }
           await app.closeOverlay();
           await app.dialog('confirm');
+          expect((await app.screen()).kind).toBe('main');
+        },
+        TIMEOUT_MS,
+      );
+
+      test(
+        'closes the payment dialog on the back button without an answer, and leaves the main page alone',
+        async () => {
+          await app.start({ version: VERSION });
+          await openOverlay('GET', `${app.origin}/payment?order=3`);
+          await app.closeOverlay();
+          expect((await app.screen()).dialog).toBe('退出確認');
+          const documents = app.documentRequests().length;
+          await app.back();
+          expect(await app.screen()).toEqual({
+            kind: 'overlay',
+            address: `${app.origin}/payment?order=3`,
+            failureScreen: false,
+            closeButton: true,
+            dialog: null,
+          });
+          expect(await app.mainAddress()).toBe(`${app.origin}/${start}`);
+          expect(app.documentRequests()).toHaveLength(documents);
+        },
+        TIMEOUT_MS,
+      );
+
+      test(
+        "covers an overlay that failed to load with the app's screen and keeps its close button above it",
+        async () => {
+          await app.start({ version: VERSION });
+          await app.network('offline');
+          await app.post(
+            'openpage',
+            JSON.stringify({
+              Url: `${app.origin}/plain.html?offline=1`,
+              Method: 'get',
+              ContentType: 'text/html',
+              Body: '',
+            }),
+          );
+          await app.waitForLine(
+            `Page failed to load: ${app.origin}/plain.html?offline=1 (net::ERR_INTERNET_DISCONNECTED)`,
+          );
+          await eventually(async () => {
+            const { address, ...top } = await app.screen();
+            expect(top).toEqual({ kind: 'overlay', failureScreen: true, closeButton: true, dialog: null });
+            if (!profile.knownFaults.includes('failedPageAddress')) {
+              expect(address).toBe(`${app.origin}/plain.html?offline=1`);
+            }
+          });
+          await app.closeOverlay();
           expect((await app.screen()).kind).toBe('main');
         },
         TIMEOUT_MS,
