@@ -189,6 +189,12 @@ export class DesktopDriver implements ScenarioDriver {
     await this.running.restart();
     await this.recordCalls();
   }
+  kill(): Promise<void> {
+    return Promise.reject(new Error('the simulated app runs until it is closed'));
+  }
+  openApp(): Promise<void> {
+    return this.running.foreground();
+  }
   closeOverlay(): Promise<void> {
     return this.running.closeOverlay();
   }

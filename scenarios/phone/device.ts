@@ -100,6 +100,8 @@ export class PhoneDevice {
   readonly lines: string[] = [];
   appState: 'active' | 'background' = 'active';
   initialLink: string | null = null;
+  /** The message of the system notification that started the app, answered once by getInitialNotification. */
+  initialNotification: Record<string, unknown> | null = null;
   readonly tray: TrayNotification[] = [];
   readonly channels = new Set<string>();
   readonly gallery: string[] = [];

@@ -35,6 +35,8 @@ export class PhoneDriver implements ScenarioDriver {
   private testing: Testing | null = null;
   private unmount: (() => void) | null = null;
   private spies: { mockRestore(): void }[] = [];
+  /** No process, one without an activity (a headless start), or the app with its screen. */
+  private alive: 'none' | 'headless' | 'running' = 'none';
 
   constructor(apiLevel: number) {
     this.phone = new PhoneDevice(apiLevel);
@@ -57,6 +59,7 @@ export class PhoneDriver implements ScenarioDriver {
 
   async close(): Promise<void> {
     await this.quit();
+    this.alive = 'none';
     for (const spy of this.spies.splice(0)) spy.mockRestore();
   }
 
@@ -178,7 +181,8 @@ export class PhoneDriver implements ScenarioDriver {
       await this.inApp(() => process.emitMessaging('messaging_message_received', remote));
       return 'foreground';
     }
-    const handler = process.backgroundMessageHandler;
+    if (this.alive === 'none') await this.loadBundle();
+    const handler = this.phone.process.backgroundMessageHandler;
     await this.inApp(async () => {
       if (handler === null) throw new Error('No background message handler has been set.');
       await handler(remote);
@@ -188,6 +192,11 @@ export class PhoneDriver implements ScenarioDriver {
 
   async opened(message: PushMessageInput): Promise<void> {
     const remote = this.phone.remoteMessage(message);
+    if (this.alive !== 'running') {
+      // The tap starts the app: the message is the start intent's, which getInitialNotification answers once.
+      this.phone.initialNotification = remote;
+      return this.openApp();
+    }
     // The activity's new intent carries the message; the activity then resumes.
     await this.inApp(() => {
       this.phone.process.emitMessaging('messaging_notification_opened', remote);
@@ -205,6 +214,7 @@ export class PhoneDriver implements ScenarioDriver {
       type: 1,
       detail: { notification: shown.notification, pressAction: { id: 'default', launchActivity: 'default' } },
     };
+    if (this.alive === 'none') await this.loadBundle();
     const process = this.phone.process;
     await this.inApp(async () => {
       if (this.phone.appState === 'active') {
@@ -214,6 +224,11 @@ export class PhoneDriver implements ScenarioDriver {
       await process.notifeeBackground?.(event);
       this.stand().moveToForeground();
     });
+    // The press launches the activity; in a process started for the press it renders the app.
+    if (this.alive === 'headless') {
+      await this.showActivity();
+      await this.waitForFirstFinish();
+    }
   }
 
   notificationCount(): number {
@@ -255,6 +270,19 @@ export class PhoneDriver implements ScenarioDriver {
     this.phone.appState = 'active';
     this.phone.initialLink = null;
     await this.launch();
+    await this.waitForFirstFinish();
+  }
+
+  async kill(): Promise<void> {
+    await this.quit();
+    this.alive = 'none';
+    this.phone.appState = 'background';
+  }
+
+  async openApp(): Promise<void> {
+    if (this.alive === 'running') return this.foreground();
+    if (this.alive === 'none') await this.loadBundle();
+    await this.showActivity();
     await this.waitForFirstFinish();
   }
 
@@ -351,10 +379,20 @@ export class PhoneDriver implements ScenarioDriver {
 
   // The process.
 
-  /** A new process: the bundle's entry runs, then the root component it registered is rendered. */
+  /** A new process with its activity: the bundle's entry runs, then the root it registered is rendered. */
   private async launch(): Promise<void> {
+    await this.loadBundle();
+    await this.showActivity();
+  }
+
+  /**
+   * A new process without an activity, as a push message or a notification press starts one headless: the
+   * bundle's entry runs (a fresh module registry) and registers its handlers; nothing is rendered.
+   */
+  private async loadBundle(): Promise<void> {
     jest.resetModules();
-    const process = this.phone.newProcess();
+    this.phone.newProcess();
+    this.alive = 'headless';
     const rn = this.reactNative();
     this.wireReactNative(rn);
     this.networkMock().set(networkState(this.phone.online));
@@ -368,18 +406,26 @@ export class PhoneDriver implements ScenarioDriver {
     };
     const testing = jest.requireActual<Testing>('@testing-library/react-native/pure');
     this.testing = testing;
-    const { createElement } = jest.requireActual<typeof import('react')>('react');
     await testing.act(async () => {
       jest.requireActual('../../hosts/phone/index');
       await Promise.resolve();
     });
     // Expo's runtime installs its own fetch as the bundle loads; React Native's networking is the native side.
     globalThis.fetch = ((address: string) => this.fetch(address)) as unknown as typeof fetch;
+  }
+
+  /** The activity starts in the running process and renders the root component the bundle registered. */
+  private async showActivity(): Promise<void> {
+    const process = this.phone.process;
+    const testing = this.requireTesting();
+    const { createElement } = jest.requireActual<typeof import('react')>('react');
     const component = process.component as ComponentType | null;
     if (component === null) throw new Error('the bundle registered no root component');
+    this.phone.appState = 'active';
     const result = await testing.render(createElement(component));
     process.tree = result.container;
     this.unmount = () => void result.unmount();
+    this.alive = 'running';
     await this.layOut();
     await this.settle();
   }

@@ -268,7 +268,13 @@ export function messagingModule(): Record<string, unknown> {
         (event) => listener((event as { token: string }).token),
         'onTokenRefresh',
       ),
-    getInitialNotification: () => later(() => null),
+    // The start intent's message, once (the library's native module keeps which it has answered).
+    getInitialNotification: () =>
+      later(() => {
+        const message = device().initialNotification;
+        device().initialNotification = null;
+        return message;
+      }),
     setBackgroundMessageHandler: (_m: unknown, handler: (message: unknown) => Promise<unknown>) => {
       if (typeof handler !== 'function') {
         throw new Error("getMessaging().setBackgroundMessageHandler(*) 'handler' expected a function.");

@@ -257,6 +257,80 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
       );
     });
 
+    if (profile.processDeath) {
+      describe('a process that ended', () => {
+        const startLines = () => [
+          ...(profile.asksNotificationPermission ? [] : ['用户拒绝推送请求']),
+          'Local notifications initialized successfully',
+          `WebView loaded with URL: ${app.origin}${start}`,
+        ];
+
+        test('handles a message headless, and the app opened later opens its path', async () => {
+          await app.start({ version: VERSION });
+          await app.kill();
+          const from = app.lines().length;
+          expect(
+            await app.push({
+              messageId: 'bg-9',
+              data: { navigateto: '/trade/9' },
+              notification: { title: 'T', body: 'B' },
+            }),
+          ).toBe('background');
+          expect(since(from)).toEqual(['Handling a background message: bg-9']);
+          await app.openApp();
+          await app.waitForLine(`Navigating to: ${app.origin}/trade/9`, from);
+          expect(since(from)).toEqual([
+            'Handling a background message: bg-9',
+            ...startLines(),
+            'Pending navigation detected: /trade/9',
+            `Navigating to: ${app.origin}/trade/9`,
+          ]);
+          await app.waitForPage(`${app.origin}/trade/9`);
+        });
+
+        test('opens the message whose system notification started the app, and its pending path as well', async () => {
+          await app.start({ version: VERSION });
+          await app.kill();
+          const message = { messageId: 'bg-10', data: { navigateto: '/trade/10' } };
+          await app.push(message);
+          const from = app.lines().length;
+          await app.opened(message);
+          await app.waitForLine('Pending navigation detected: /trade/10', from);
+          await app.waitForLine(
+            `Navigating to: ${app.origin}/trade/10`,
+            app.lines().indexOf('Pending navigation detected: /trade/10'),
+          );
+          expect(since(from)).toEqual([
+            ...startLines(),
+            'Message clicked! Navigating to: /trade/10',
+            `Navigating to: ${app.origin}/trade/10`,
+            'Pending navigation detected: /trade/10',
+            `Navigating to: ${app.origin}/trade/10`,
+          ]);
+        });
+
+        test("opens the path of the app's own notification pressed after the process ended", async () => {
+          await app.start({ version: VERSION });
+          await app.push({
+            messageId: 'm-11',
+            data: { navigateto: '/me' },
+            notification: { title: 'T', body: 'B' },
+          });
+          await app.waitForLine('Message - Notification Body: B');
+          await app.kill();
+          const from = app.lines().length;
+          await app.tap(1);
+          await app.waitForLine(`Navigating to: ${app.origin}/me`, from);
+          expect(since(from)).toEqual([
+            ...startLines(),
+            'Notification clicked with payload: /me',
+            `Navigating to: ${app.origin}/me`,
+          ]);
+          await app.waitForPage(`${app.origin}/me`);
+        });
+      });
+    }
+
     describe('back button', () => {
       test(
         'goes back in history below a root tab and sends the app to the background on a root tab',
