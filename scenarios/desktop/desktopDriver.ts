@@ -118,7 +118,7 @@ export class DesktopDriver implements ScenarioDriver {
   }
 
   async mainAddress(): Promise<string | null> {
-    const url = (await this.running.mainPage()).url();
+    const url = await shownAddress(await this.running.mainPage());
     return url === '' || url === 'about:blank' ? null : url;
   }
 
@@ -189,6 +189,12 @@ export class DesktopDriver implements ScenarioDriver {
     await this.running.restart();
     await this.recordCalls();
   }
+  kill(): Promise<void> {
+    return Promise.reject(new Error('the simulated app runs until it is closed'));
+  }
+  openApp(): Promise<void> {
+    return this.running.foreground();
+  }
   closeOverlay(): Promise<void> {
     return this.running.closeOverlay();
   }
@@ -219,12 +225,13 @@ export class DesktopDriver implements ScenarioDriver {
   async screen(): Promise<ScreenTop> {
     const visible = await this.running.visiblePage();
     const main = await this.running.mainPage();
-    const url = visible.url();
-    const kind = visible === main ? 'main' : url.startsWith(this.origin) ? 'overlay' : 'splash';
+    const url = await shownAddress(visible);
+    // The library's start resolves once the main page has loaded, so the splash is gone by then.
+    const kind = visible === main ? 'main' : 'overlay';
     const drawn = await hostDrawn(visible);
     return {
       kind,
-      address: kind === 'splash' ? null : url,
+      address: url,
       failureScreen: drawn.failureScreen,
       closeButton: drawn.closeButton,
       dialog: drawn.dialog,
@@ -274,6 +281,25 @@ export class DesktopDriver implements ScenarioDriver {
     const main = await this.running.mainPage();
     await main.context().addInitScript(CALL_RECORDER);
     await main.evaluate(CALL_RECORDER).catch(() => undefined);
+  }
+}
+
+/**
+ * The address of the history entry the page shows: for a load that failed it is the address that failed, as
+ * a phone's WebView reports it, where the frame itself shows Chromium's error document.
+ */
+async function shownAddress(page: Page): Promise<string> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { currentIndex, entries } = (await session.send('Page.getNavigationHistory')) as {
+      currentIndex: number;
+      entries: { url: string }[];
+    };
+    return entries[currentIndex]?.url ?? page.url();
+  } catch {
+    return page.url();
+  } finally {
+    await session.detach().catch(() => undefined);
   }
 }
 

@@ -118,6 +118,10 @@ export interface ScenarioDriver {
   foreground(): Promise<void>;
   /** Ends the app and starts it again on the same data. */
   restart(): Promise<void>;
+  /** The system ends the app's process (the user swiped it away); later events start it as they would. */
+  kill(): Promise<void>;
+  /** The user opens the app from the launcher. */
+  openApp(): Promise<void>;
   closeOverlay(): Promise<void>;
   dialog(answer: 'confirm' | 'cancel' | 'dismiss'): Promise<void>;
   network(state: 'online' | 'offline'): Promise<void>;

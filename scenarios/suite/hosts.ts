@@ -20,6 +20,12 @@ export interface HostProfile {
    */
   readonly coldStartLink: boolean;
   /**
+   * The app's process can end and be started again by a push message (headless), a press on a notification
+   * or the launcher. The simulator's app runs until it is closed, its background handler in a worker beside
+   * it, and a restart is a start by command; so process death shows on the phone only.
+   */
+  readonly processDeath: boolean;
+  /**
    * The capture holds the real pixels of the screen. The phone driver plays the pixel copy of the window
    * with a plain picture of the window's size: what the WebView drew there shows only on a device.
    */
@@ -40,6 +46,7 @@ export const DESKTOP: HostProfile = {
   label: 'desktop',
   asksNotificationPermission: true,
   coldStartLink: false,
+  processDeath: false,
   capturesPixels: true,
   knownFaults: ['failedPageAddress'],
   galleryPath: /\/gallery\/share_card_\d+\.jpg$/,
@@ -52,8 +59,9 @@ export function phoneProfile(apiLevel: number): HostProfile {
     label: `phone, API ${apiLevel}`,
     asksNotificationPermission: apiLevel >= 33,
     coldStartLink: true,
+    processDeath: true,
     capturesPixels: false,
     knownFaults: [],
-    galleryPath: /^file:\/\/\/storage\/emulated\/0\/Pictures\/share_card_\d+\.jpg$/,
+    galleryPath: /^file:\/\/\/storage\/emulated\/0\/DCIM\/share_card_\d+\.jpg$/,
   };
 }

@@ -12,15 +12,15 @@ export interface Matchers {
   not: Matchers;
 }
 
-type TestFunction = (title: string, body: () => Promise<void>, timeout?: number) => void;
+type TestFunction = (this: void, title: string, body: () => Promise<void>, timeout?: number) => void;
 
 /** The test runner's API, as both runners give it. */
 export interface TestApi {
-  describe(title: string, body: () => void): void;
+  describe(this: void, title: string, body: () => void): void;
   test: TestFunction & { skip: TestFunction };
   beforeEach(body: () => Promise<void>, timeout?: number): void;
   afterEach(body: () => Promise<void>, timeout?: number): void;
-  expect(actual: unknown): Matchers;
+  expect(this: void, actual: unknown): Matchers;
 }
 
 const VERSION: WebVersion = { version: '1.4.0', updatedAt: '7' };
@@ -156,6 +156,30 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
         TIMEOUT_MS,
       );
 
+      test(
+        'opens the path of a notification tapped while the app is in the background, and brings the app to the front',
+        async () => {
+          await app.start({ version: VERSION });
+          await app.push({
+            messageId: 'm-4',
+            data: { navigateto: '/me' },
+            notification: { title: 'Hi', body: 'There' },
+          });
+          await app.waitForLine('Message - Notification Body: There');
+          await app.background();
+          const from = app.lines().length;
+          await app.tap(1);
+          await app.waitForLine(`Navigating to: ${app.origin}/me`, from);
+          expect(since(from)).toEqual([
+            'Notification clicked with payload: /me',
+            `Navigating to: ${app.origin}/me`,
+          ]);
+          await app.waitForPage(`${app.origin}/me`);
+          expect(await app.push({ data: {} })).toBe('foreground');
+        },
+        TIMEOUT_MS,
+      );
+
       test('shows nothing for a data-only foreground push', async () => {
         await app.start({ version: VERSION });
         const from = app.lines().length;
@@ -232,6 +256,80 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
         TIMEOUT_MS,
       );
     });
+
+    if (profile.processDeath) {
+      describe('a process that ended', () => {
+        const startLines = () => [
+          ...(profile.asksNotificationPermission ? [] : ['用户拒绝推送请求']),
+          'Local notifications initialized successfully',
+          `WebView loaded with URL: ${app.origin}${start}`,
+        ];
+
+        test('handles a message headless, and the app opened later opens its path', async () => {
+          await app.start({ version: VERSION });
+          await app.kill();
+          const from = app.lines().length;
+          expect(
+            await app.push({
+              messageId: 'bg-9',
+              data: { navigateto: '/trade/9' },
+              notification: { title: 'T', body: 'B' },
+            }),
+          ).toBe('background');
+          expect(since(from)).toEqual(['Handling a background message: bg-9']);
+          await app.openApp();
+          await app.waitForLine(`Navigating to: ${app.origin}/trade/9`, from);
+          expect(since(from)).toEqual([
+            'Handling a background message: bg-9',
+            ...startLines(),
+            'Pending navigation detected: /trade/9',
+            `Navigating to: ${app.origin}/trade/9`,
+          ]);
+          await app.waitForPage(`${app.origin}/trade/9`);
+        });
+
+        test('opens the message whose system notification started the app, and its pending path as well', async () => {
+          await app.start({ version: VERSION });
+          await app.kill();
+          const message = { messageId: 'bg-10', data: { navigateto: '/trade/10' } };
+          await app.push(message);
+          const from = app.lines().length;
+          await app.opened(message);
+          await app.waitForLine('Pending navigation detected: /trade/10', from);
+          await app.waitForLine(
+            `Navigating to: ${app.origin}/trade/10`,
+            app.lines().indexOf('Pending navigation detected: /trade/10'),
+          );
+          expect(since(from)).toEqual([
+            ...startLines(),
+            'Message clicked! Navigating to: /trade/10',
+            `Navigating to: ${app.origin}/trade/10`,
+            'Pending navigation detected: /trade/10',
+            `Navigating to: ${app.origin}/trade/10`,
+          ]);
+        });
+
+        test("opens the path of the app's own notification pressed after the process ended", async () => {
+          await app.start({ version: VERSION });
+          await app.push({
+            messageId: 'm-11',
+            data: { navigateto: '/me' },
+            notification: { title: 'T', body: 'B' },
+          });
+          await app.waitForLine('Message - Notification Body: B');
+          await app.kill();
+          const from = app.lines().length;
+          await app.tap(1);
+          await app.waitForLine(`Navigating to: ${app.origin}/me`, from);
+          expect(since(from)).toEqual([
+            ...startLines(),
+            'Notification clicked with payload: /me',
+            `Navigating to: ${app.origin}/me`,
+          ]);
+          await app.waitForPage(`${app.origin}/me`);
+        });
+      });
+    }
 
     describe('back button', () => {
       test(
@@ -338,6 +436,58 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
           }
           await app.closeOverlay();
           await app.dialog('confirm');
+          expect((await app.screen()).kind).toBe('main');
+        },
+        TIMEOUT_MS,
+      );
+
+      test(
+        'closes the payment dialog on the back button without an answer, and leaves the main page alone',
+        async () => {
+          await app.start({ version: VERSION });
+          await openOverlay('GET', `${app.origin}/payment?order=3`);
+          await app.closeOverlay();
+          expect((await app.screen()).dialog).toBe('退出確認');
+          const documents = app.documentRequests().length;
+          await app.back();
+          expect(await app.screen()).toEqual({
+            kind: 'overlay',
+            address: `${app.origin}/payment?order=3`,
+            failureScreen: false,
+            closeButton: true,
+            dialog: null,
+          });
+          expect(await app.mainAddress()).toBe(`${app.origin}/${start}`);
+          expect(app.documentRequests()).toHaveLength(documents);
+        },
+        TIMEOUT_MS,
+      );
+
+      test(
+        "covers an overlay that failed to load with the app's screen and keeps its close button above it",
+        async () => {
+          await app.start({ version: VERSION });
+          await app.network('offline');
+          await app.post(
+            'openpage',
+            JSON.stringify({
+              Url: `${app.origin}/plain.html?offline=1`,
+              Method: 'get',
+              ContentType: 'text/html',
+              Body: '',
+            }),
+          );
+          await app.waitForLine(
+            `Page failed to load: ${app.origin}/plain.html?offline=1 (net::ERR_INTERNET_DISCONNECTED)`,
+          );
+          await eventually(async () => {
+            const { address, ...top } = await app.screen();
+            expect(top).toEqual({ kind: 'overlay', failureScreen: true, closeButton: true, dialog: null });
+            if (!profile.knownFaults.includes('failedPageAddress')) {
+              expect(address).toBe(`${app.origin}/plain.html?offline=1`);
+            }
+          });
+          await app.closeOverlay();
           expect((await app.screen()).kind).toBe('main');
         },
         TIMEOUT_MS,
