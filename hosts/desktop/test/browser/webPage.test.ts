@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import type { FileChooserRequest, ScriptSender } from '@marketplace/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserNetwork, ChromiumPages, type ChromiumWebPage } from '../../src/browser/index.js';
+import { forcedHeapUsed } from '../support/overlayCycle.js';
 import { busyRenderer } from '../support/rendererProcesses.js';
 import { launchTestBrowser, waitFor, type TestBrowser } from './browserFixture.js';
 import { html, startFixtureServer, type FixtureServer } from './fixtureServer.js';
@@ -420,6 +421,23 @@ describe('the network switch', () => {
       await pages.closeAppPages();
     }
     expect(loadedOnline).toEqual([]);
+  });
+});
+
+describe('a long-lived page', () => {
+  it("lets go of its past navigations' requests", async () => {
+    server.route('/step', '<p>step</p>');
+    const { page, finished } = await openPage();
+    const tab = await page.page();
+    let first: WeakRef<object> | null = null;
+    tab.once('request', (request) => (first = new WeakRef(request)));
+    // Playwright keeps every navigation's request and response of a tab while it is open, up to its own
+    // bound of 10,000 each: the main page of a long session would hold them all.
+    for (let i = 0; i < 240; i++) await loadAndWait(page, finished, `/step?${i}`);
+    await forcedHeapUsed();
+    expect(first).not.toBeNull();
+    expect(first!.deref()).toBeUndefined();
+    await page.close();
   });
 });
 
