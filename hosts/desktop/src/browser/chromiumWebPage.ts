@@ -83,6 +83,7 @@ export class ChromiumWebPage implements WebPageController {
   private tabLoss: Promise<void> | null = null;
   private preparedPage: Page | null = null;
   private preparedRoot: CdpTarget | null = null;
+  private preparedRequests: DocumentRequests | null = null;
   private readonly ended: Promise<typeof ENDED>;
   private signalEnd!: () => void;
   private rendererGoneHandler: (() => void) | null = null;
@@ -337,6 +338,7 @@ export class ChromiumWebPage implements WebPageController {
     try {
       // The page's own session watches the close once it has one: the close attaches nothing more.
       const session = this.preparedRoot ?? undefined;
+      this.preparedRequests?.beforeClose();
       if (page !== null) {
         await answerWithin(closeTab(page, session), this.services.answerWaitMs ?? PAGE_ANSWER_WAIT_MS);
       }
@@ -577,6 +579,7 @@ export class ChromiumWebPage implements WebPageController {
     this.preparedPage = page;
     this.preparedRoot = root;
     const requests = new DocumentRequests(root, () => this.mainFrameId);
+    this.preparedRequests = requests;
     return { page, root, targets, channels, world, files, requests };
   }
 }

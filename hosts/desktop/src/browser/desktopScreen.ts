@@ -424,10 +424,10 @@ export class DesktopScreen implements CaptureSource {
   }
 
   private async apply(): Promise<void> {
-    for (const page of [...this.toClose]) {
-      this.toClose.delete(page);
-      await page.close();
-    }
+    // All at once: Chromium closes tabs side by side, so closing several costs about one close.
+    const closing = [...this.toClose];
+    this.toClose.clear();
+    await Promise.all(closing.map((page) => page.close()));
     const wanted = this.splash === 'held' ? 'splash' : 'blank';
     if (wanted !== this.baseShows) {
       this.baseShows = wanted;
