@@ -1,4 +1,3 @@
-import { rmSync } from 'node:fs';
 import { constants } from 'node:os';
 import { createInterface } from 'node:readline';
 import { failureText, startWithoutWaiting } from '@marketplace/core';
@@ -8,12 +7,12 @@ import { startSimulation, type SimulatedApp } from '../library/startSimulator.js
 import { boundedLines } from '../oneLine.js';
 import { LineLog } from '../panel/lineLog.js';
 import { startControlPanel, type ControlPanel } from '../panel/controlPanel.js';
-import { CommandQueue } from './commandQueue.js';
-import { HELP, parseCommand } from './commands.js';
-import { commandFailureLine } from './echo.js';
+import { CommandQueue } from '../library/commandQueue.js';
+import { HELP, parseCommand } from '../library/commands/commands.js';
+import { commandFailureLine } from '../library/commands/echo.js';
 import { parseOptions, USAGE } from './options.js';
-import { describePick, PickerRequests } from './pickerRequests.js';
-import { Simulator } from './simulator.js';
+import { describePick, PickerRequests } from '../library/commands/pickerRequests.js';
+import { Simulator } from '../library/commands/simulator.js';
 
 // The app's lines go to stdout unchanged, the simulator's messages to stderr with each line bounded; the panel
 // shows them too. The app's lines are gathered per turn (a burst of them on a pipe costs a system call each
@@ -130,11 +129,6 @@ async function run(): Promise<number> {
       ...(phoneWindow ? { phoneWindow } : {}),
       pickerPrompt: picks.ask,
       stopping: stopping.signal,
-      // A folder of its own goes with the simulator, however it ends (the browser is closed first, or is
-      // being killed with this process); one given with --data-dir is kept.
-      onDataDir: (dataDir, own) => {
-        if (own) process.once('exit', () => removeOwnFolder(dataDir));
-      },
       onBrowserGone: () => {
         if (stopping.signal.aborted) return;
         browserGone = true;
@@ -231,14 +225,6 @@ async function run(): Promise<number> {
     throw startFailure instanceof Error ? startFailure : new Error(failureText(startFailure));
   }
   return exitStatus();
-}
-
-function removeOwnFolder(folder: string): void {
-  try {
-    rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
-  } catch {
-    // A browser process still writing into it: what is left is in the system's temporary folder.
-  }
 }
 
 function signalStatus(signal: NodeJS.Signals): number {

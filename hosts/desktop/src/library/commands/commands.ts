@@ -1,4 +1,5 @@
 import { CodedError } from '@marketplace/core';
+import { MAX_TIMEOUT_MS } from '../timeouts.js';
 import { echoed } from './echo.js';
 
 /** One simulator command, read from a line of the prompt or of a piped script. */
@@ -48,9 +49,6 @@ export const HELP = `Commands (one per line):
   wait MS             pause the script for MS milliseconds (at most 2147483647, about 24.8 days)
   help                this list
   quit                end the simulator`;
-
-/** The longest wait: what a Node timer can count to. */
-export const MAX_WAIT_MS = 2 ** 31 - 1;
 
 const fail = (message: string): never => {
   throw new CodedError('ERR_COMMAND', message);
@@ -124,8 +122,8 @@ export function parseCommand(line: string): Command | null {
     case 'wait': {
       if (!/^\d+$/.test(rest)) fail('usage: wait MS');
       const milliseconds = Number(rest);
-      if (milliseconds > MAX_WAIT_MS) {
-        fail(`wait ${echoed(rest)} is too long: at most ${MAX_WAIT_MS} ms (about 24.8 days)`);
+      if (milliseconds > MAX_TIMEOUT_MS) {
+        fail(`wait ${echoed(rest)} is too long: at most ${MAX_TIMEOUT_MS} ms (about 24.8 days)`);
       }
       return { kind: 'wait', milliseconds };
     }
