@@ -56,19 +56,30 @@ export class SimulatorActions {
     return this.app.push.deliver(pushMessage(message));
   }
 
-  /** A message whose system notification the user tapped. */
+  /**
+   * A message whose system notification the user tapped. As on a phone, the tap that delivers it also brings
+   * the app to the front, as do a tap on the app's own notification and an app link.
+   */
   opened(message: string | SimulatorPushMessage): Promise<void> {
-    return done(() => this.app.push.open(pushMessage(message)));
+    return this.launching(() => this.app.push.open(pushMessage(message)));
   }
 
   /** Taps posted notification number `n` (counted from 1, as the simulator prints them). */
   tap(n: number): Promise<void> {
-    return done(() => this.app.notifications.tap(n));
+    return this.launching(() => this.app.notifications.tap(n));
   }
 
   /** Opens an app link. */
   link(address: string): Promise<void> {
-    return done(() => this.app.appLinks.open(address));
+    return this.launching(() => this.app.appLinks.open(address));
+  }
+
+  /** The event goes to the app first, then the app comes to the front (a phone's new intent, then its resume). */
+  private launching(deliver: () => void): Promise<void> {
+    return done(() => {
+      deliver();
+      this.app.browser.toolkit.returnToForeground();
+    });
   }
 
   back(): Promise<void> {

@@ -32,7 +32,10 @@ export interface StartSimulatorOptions {
    * one simulator at a time: a start on a folder another one holds fails with 'ERR_DATA_DIR_IN_USE'.
    */
   dataDir?: string;
-  /** The Chromium to drive: the one on PATH (or in MARKETPLACE_CHROMIUM) unless given. */
+  /**
+   * The Chromium to drive. Unless given: MARKETPLACE_CHROMIUM, else the one `npx playwright install chromium`
+   * installed, else the system's Chromium or Chrome.
+   */
   chromium?: string;
   /** Starts with the network switched off. */
   offline?: boolean;
@@ -52,8 +55,8 @@ export class SimulatedApp {
   private readonly queue = new CommandQueue();
   private closing: Promise<void> | null = null;
 
-  /** @internal Made by `startSimulator`. */
-  constructor(
+  // Made by `startSimulator` only; the parts it is made of are no part of the library's types.
+  private constructor(
     private readonly actions: SimulatorActions,
     private readonly browserGone: BrowserGone,
     private readonly stdout: LineRecorder,
@@ -65,6 +68,19 @@ export class SimulatedApp {
     /** The built-in demo web app's server (null when running against `origin`): its requests, its version. */
     readonly demo: DemoServer | null,
   ) {}
+
+  /** @internal */
+  static create(
+    actions: SimulatorActions,
+    browserGone: BrowserGone,
+    stdout: LineRecorder,
+    stderr: LineRecorder,
+    origin: string,
+    folder: DataFolder,
+    demo: DemoServer | null,
+  ): SimulatedApp {
+    return new SimulatedApp(actions, browserGone, stdout, stderr, origin, folder, demo);
+  }
 
   /** The folder of the app's store, cookies, gallery (`gallery/`) and temporary files. */
   get dataDir(): string {
@@ -364,7 +380,7 @@ export async function startSimulation<A extends SimulatorActions = SimulatorActi
       ? host.actions(app, actionOptions)
       : (new SimulatorActions(app, actionOptions) as A);
     return {
-      app: new SimulatedApp(actions, browserGone, stdout, stderr, app.config.webAppOrigin, folder, demo),
+      app: SimulatedApp.create(actions, browserGone, stdout, stderr, app.config.webAppOrigin, folder, demo),
       actions,
     };
   } catch (error) {

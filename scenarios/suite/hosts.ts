@@ -1,0 +1,67 @@
+import type { Host } from './driver.js';
+
+/**
+ * Where the hosts differ by design, each with its reason: the one place a scenario looks when a host cannot
+ * show a step or shows it otherwise. Everything not listed here must be the same on both hosts.
+ */
+export interface HostProfile {
+  readonly host: Host;
+  /** A name for the variant in test titles ("phone, Android 12L"). */
+  readonly label: string;
+  /**
+   * The start asks for the notifications permission. Android asks from 13 (API 33) on; below, apps may post
+   * from the install on and there is no such request, so the start writes the refusal line. The desktop has
+   * no such permission and grants it.
+   */
+  readonly asksNotificationPermission: boolean;
+  /**
+   * An app link can start the app. The simulator's app is started by its command, never by a link, so a
+   * cold start by a link shows on the phone only.
+   */
+  readonly coldStartLink: boolean;
+  /**
+   * The app's process can end and be started again by a push message (headless), a press on a notification
+   * or the launcher. The simulator's app runs until it is closed, its background handler in a worker beside
+   * it, and a restart is a start by command; so process death shows on the phone only.
+   */
+  readonly processDeath: boolean;
+  /**
+   * The capture holds the real pixels of the screen. The phone driver plays the pixel copy of the window
+   * with a plain picture of the window's size: what the WebView drew there shows only on a device.
+   */
+  readonly capturesPixels: boolean;
+  /**
+   * Faults of this host that a scenario shows and that are mended elsewhere; their scenarios are skipped here
+   * until then. "failedPageAddress": the desktop reports Chromium's error page address for a page that failed
+   * to load, where Android's WebView reports the address that failed, so the back rule does not see the root
+   * tab.
+   */
+  readonly knownFaults: readonly 'failedPageAddress'[];
+  /** What a gallery entry's address looks like in the save result (the gallery's own concern). */
+  readonly galleryPath: RegExp;
+}
+
+export const DESKTOP: HostProfile = {
+  host: 'desktop',
+  label: 'desktop',
+  asksNotificationPermission: true,
+  coldStartLink: false,
+  processDeath: false,
+  capturesPixels: true,
+  knownFaults: ['failedPageAddress'],
+  galleryPath: /\/gallery\/share_card_\d+\.jpg$/,
+};
+
+/** The phone at an Android version: the permissions change at API 33. */
+export function phoneProfile(apiLevel: number): HostProfile {
+  return {
+    host: 'phone',
+    label: `phone, API ${apiLevel}`,
+    asksNotificationPermission: apiLevel >= 33,
+    coldStartLink: true,
+    processDeath: true,
+    capturesPixels: false,
+    knownFaults: [],
+    galleryPath: /^file:\/\/\/storage\/emulated\/0\/DCIM\/share_card_\d+\.jpg$/,
+  };
+}
