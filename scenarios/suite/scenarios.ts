@@ -83,6 +83,7 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
             dialog: null,
           });
           expect(await app.preference('webVersion')).toBe(`${VERSION.version}+${VERSION.updatedAt}`);
+          expect(app.permissionRequests()).toEqual(profile.permissionsAtStart);
           expect(app.documentRequests().map((r) => `${r.method} ${r.path}`)).toEqual([`GET /${start}`]);
         },
         TIMEOUT_MS,
@@ -509,6 +510,7 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
         async () => {
           await app.start({ version: VERSION });
           const from = app.lines().length;
+          const asked = app.permissionRequests().length;
           await app.post('onShareCardReady', 'ready');
           await app.waitForLine(/^result: /, from);
           const lines = since(from);
@@ -523,6 +525,14 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
           expect(calls[0]?.name).toBe('onSaveComplete');
           expect(result.isSuccess).toBe(true);
           expect(result.filePath).toMatch(profile.galleryPath);
+          // The band between 20 % and 80 % of the screen's height, the whole width. (What the pixels show is
+          // seen only where the host captures them: see `capturesPixels`.)
+          expect(app.permissionRequests().slice(asked)).toEqual(profile.permissionsForShareCard);
+          const screen = await app.screenSize();
+          expect(await app.galleryPictureSize(gallery[0] ?? '')).toEqual({
+            width: screen.width,
+            height: Math.round(0.8 * screen.height) - Math.round(0.2 * screen.height),
+          });
         },
         TIMEOUT_MS,
       );
