@@ -1,4 +1,4 @@
-import type { FileField, PickedFile, ScenarioDriver, WebVersion } from './driver.js';
+import type { FileField, PickedFile, ScenarioDriver, ScreenTop, WebVersion } from './driver.js';
 import { eventually } from './eventually.js';
 import type { HostProfile } from './hosts.js';
 
@@ -75,7 +75,7 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
           ]);
           expect(await app.mainAddress()).toBe(`${app.origin}/${start}`);
           expect(await app.pageFlag()).toBe(true);
-          expect(await app.screen()).toEqual({
+          await shows({
             kind: 'main',
             address: `${app.origin}/${start}`,
             failureScreen: false,
@@ -393,7 +393,7 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
             contentType: 'text/plain',
           });
           expect(request.body).toHaveLength(0);
-          expect(await app.screen()).toEqual({
+          await shows({
             kind: 'overlay',
             address: `${app.origin}/plain.html?from=app`,
             failureScreen: false,
@@ -401,7 +401,7 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
             dialog: null,
           });
           await app.closeOverlay();
-          expect((await app.screen()).kind).toBe('main');
+          await eventually(async () => expect((await app.screen()).kind).toBe('main'));
         },
         TIMEOUT_MS,
       );
@@ -425,9 +425,9 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
 
           for (const answer of ['cancel', 'dismiss'] as const) {
             await app.closeOverlay();
-            expect((await app.screen()).dialog).toBe('退出確認');
+            await eventually(async () => expect((await app.screen()).dialog).toBe('退出確認'));
             await app.dialog(answer);
-            expect(await app.screen()).toEqual({
+            await shows({
               kind: 'overlay',
               address: `${app.origin}/payment?order=9`,
               failureScreen: false,
@@ -437,7 +437,7 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
           }
           await app.closeOverlay();
           await app.dialog('confirm');
-          expect((await app.screen()).kind).toBe('main');
+          await eventually(async () => expect((await app.screen()).kind).toBe('main'));
         },
         TIMEOUT_MS,
       );
@@ -448,10 +448,10 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
           await app.start({ version: VERSION });
           await openOverlay('GET', `${app.origin}/payment?order=3`);
           await app.closeOverlay();
-          expect((await app.screen()).dialog).toBe('退出確認');
+          await eventually(async () => expect((await app.screen()).dialog).toBe('退出確認'));
           const documents = app.documentRequests().length;
           await app.back();
-          expect(await app.screen()).toEqual({
+          await shows({
             kind: 'overlay',
             address: `${app.origin}/payment?order=3`,
             failureScreen: false,
@@ -489,7 +489,7 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
             }
           });
           await app.closeOverlay();
-          expect((await app.screen()).kind).toBe('main');
+          await eventually(async () => expect((await app.screen()).kind).toBe('main'));
         },
         TIMEOUT_MS,
       );
@@ -595,6 +595,27 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
         },
         TIMEOUT_MS,
       );
+
+      test(
+        'reloads the main page under an open overlay, which stays on top',
+        async () => {
+          await app.start({ version: VERSION });
+          await openOverlay('GET', `${app.origin}/plain.html?kept=1`);
+          await app.background();
+          await app.version({ version: '1.6.0', updatedAt: '9' });
+          await app.foreground();
+          await app.waitForLine('版本更新为：1.6.0+9,WebView已重新加载。');
+          await app.waitForPage(`${app.origin}/?v=1.6.0+9`);
+          await shows({
+            kind: 'overlay',
+            address: `${app.origin}/plain.html?kept=1`,
+            failureScreen: false,
+            closeButton: true,
+            dialog: null,
+          });
+        },
+        TIMEOUT_MS,
+      );
     });
 
     describe('load failures', () => {
@@ -640,6 +661,11 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
       );
     });
   });
+
+  /** What the screen shows on top becomes `expected` (the host draws its own parts on a later frame). */
+  async function shows(expected: ScreenTop): Promise<void> {
+    await eventually(async () => expect(await app.screen()).toEqual(expected));
+  }
 
   /**
    * The back rule moves the task to the background without waiting for it: once it has, a push goes to the
