@@ -22,6 +22,13 @@ export interface HostProfile {
   readonly permissionsAtStart: readonly string[];
   readonly permissionsForShareCard: readonly string[];
   /**
+   * A step back in a page's history asks the server for the document again. Chromium does so here;
+   * Android's WebView shows its cached copy of the entry
+   * (cache mode LOAD_DEFAULT uses the cache for back and forward, even expired). The app only asks for the
+   * step back, so the web app sees one request more on the desktop.
+   */
+  readonly backAsksServerAgain: boolean;
+  /**
    * An app link can start the app. The simulator's app is started by its command, never by a link, so a
    * cold start by a link shows on the phone only.
    */
@@ -54,6 +61,7 @@ export const DESKTOP: HostProfile = {
   asksNotificationPermission: true,
   permissionsAtStart: [],
   permissionsForShareCard: [],
+  backAsksServerAgain: true,
   coldStartLink: false,
   processDeath: false,
   capturesPixels: true,
@@ -72,6 +80,7 @@ export function phoneProfile(apiLevel: number): HostProfile {
       apiLevel >= 33
         ? []
         : ['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.READ_EXTERNAL_STORAGE'],
+    backAsksServerAgain: false,
     coldStartLink: true,
     processDeath: true,
     capturesPixels: false,

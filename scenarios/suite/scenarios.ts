@@ -341,6 +341,12 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
           await app.follow('/trade/123');
           await app.back();
           await app.waitForPage(`${app.origin}/trade`);
+          expect(app.documentRequests().map((r) => r.path)).toEqual([
+            `/${start}`,
+            '/trade',
+            '/trade/123',
+            ...(profile.backAsksServerAgain ? ['/trade'] : []),
+          ]);
           await app.back();
           expect(await path()).toBe('/trade');
           await inBackground();
