@@ -648,6 +648,27 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
         },
         TIMEOUT_MS,
       );
+
+      test(
+        'starts without a connection at the origin alone, and loads it once the network is back',
+        async () => {
+          await app.start({ version: VERSION, offline: true });
+          await app.waitForLine(/^Page failed to load: /);
+          expect(app.lines()).toEqual([
+            ...(profile.asksNotificationPermission ? [] : ['用户拒绝推送请求']),
+            'Local notifications initialized successfully',
+            `WebView loaded with URL: ${app.origin}`,
+            `Page failed to load: ${app.origin} (net::ERR_INTERNET_DISCONNECTED)`,
+          ]);
+          await eventually(async () => expect((await app.screen()).failureScreen).toBe(true));
+          expect(await app.preference('webVersion')).toBe(null);
+          await app.network('online');
+          await app.waitForPage(`${app.origin}/`);
+          expect((await app.screen()).failureScreen).toBe(false);
+          expect(app.documentRequests().map((r) => r.path)).toEqual(['/']);
+        },
+        TIMEOUT_MS,
+      );
     });
 
     describe('renderer gone', () => {
