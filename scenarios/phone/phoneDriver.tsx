@@ -139,7 +139,11 @@ export class PhoneDriver implements ScenarioDriver {
         : {
             fileName: answer.name,
             bytes: answer.bytes,
-            guessedExtension: /\.mp4$/i.test(answer.name) ? '.mp4' : '.jpeg',
+            guessedExtension: /\.mp4$/i.test(answer.name)
+              ? '.mp4'
+              : /\.png$/i.test(answer.name)
+                ? '.png'
+                : '.jpeg',
           },
     );
     const view = this.layerView(0);
