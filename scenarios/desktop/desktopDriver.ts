@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSimulator, type SimulatedApp } from '@marketplace/desktop';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import type {
   ChooserAnswer,
   FileField,
@@ -257,6 +258,16 @@ export class DesktopDriver implements ScenarioDriver {
     return listNames(join(this.running.dataDir, 'gallery'));
   }
 
+  async galleryPictureSize(name: string): Promise<{ width: number; height: number }> {
+    const { width, height } = await sharp(join(this.running.dataDir, 'gallery', name)).metadata();
+    return { width, height };
+  }
+
+  async screenSize(): Promise<{ width: number; height: number }> {
+    const { width, height } = await sharp(await this.running.screenshot()).metadata();
+    return { width, height };
+  }
+
   async tempFiles(): Promise<readonly string[]> {
     return listNames(join(this.running.dataDir, 'tmp'));
   }
@@ -270,6 +281,11 @@ export class DesktopDriver implements ScenarioDriver {
     } catch {
       return null;
     }
+  }
+
+  permissionRequests(): readonly string[] {
+    // A desktop has no runtime permissions: the host grants them without asking anyone.
+    return [];
   }
 
   pushToken(): string | null {

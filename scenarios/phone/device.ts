@@ -98,13 +98,16 @@ export class PhoneDevice {
   versionAsks = 0;
   readonly preferences = new Map<string, string>();
   readonly lines: string[] = [];
+  /** The runtime permissions asked for through PermissionsAndroid, in order. */
+  readonly permissionRequests: string[] = [];
   appState: 'active' | 'background' = 'active';
   initialLink: string | null = null;
   /** The message of the system notification that started the app, answered once by getInitialNotification. */
   initialNotification: Record<string, unknown> | null = null;
   readonly tray: TrayNotification[] = [];
   readonly channels = new Set<string>();
-  readonly gallery: string[] = [];
+  /** The gallery's pictures, by name, as the media library copied them. */
+  readonly gallery = new Map<string, Uint8Array>();
   tokens = 0;
   /** How many notifications the app posted. */
   posted = 0;

@@ -139,7 +139,11 @@ export class PhoneDriver implements ScenarioDriver {
         : {
             fileName: answer.name,
             bytes: answer.bytes,
-            guessedExtension: /\.mp4$/i.test(answer.name) ? '.mp4' : '.jpeg',
+            guessedExtension: /\.mp4$/i.test(answer.name)
+              ? '.mp4'
+              : /\.png$/i.test(answer.name)
+                ? '.png'
+                : '.jpeg',
           },
     );
     const view = this.layerView(0);
@@ -362,7 +366,23 @@ export class PhoneDriver implements ScenarioDriver {
   }
 
   galleryFiles(): Promise<readonly string[]> {
-    return Promise.resolve([...this.phone.gallery].sort());
+    return Promise.resolve([...this.phone.gallery.keys()].sort());
+  }
+
+  galleryPictureSize(name: string): Promise<{ width: number; height: number }> {
+    const bytes = this.phone.gallery.get(name);
+    // The image manipulator's stand-in writes the size it encoded between the JPEG markers.
+    const size = /^JPEG (\d+)x(\d+) /.exec(new TextDecoder().decode(bytes?.subarray(2) ?? new Uint8Array()));
+    if (size === null) throw new Error(`no picture ${name} in the gallery`);
+    return Promise.resolve({ width: Number(size[1]), height: Number(size[2]) });
+  }
+
+  screenSize(): Promise<{ width: number; height: number }> {
+    const ratio = this.reactNative().PixelRatio.get();
+    return Promise.resolve({
+      width: Math.round((WINDOW.x + WINDOW.width) * ratio) - Math.round(WINDOW.x * ratio),
+      height: Math.round((WINDOW.y + WINDOW.height) * ratio) - Math.round(WINDOW.y * ratio),
+    });
   }
 
   tempFiles(): Promise<readonly string[]> {
@@ -371,6 +391,10 @@ export class PhoneDriver implements ScenarioDriver {
 
   preference(key: string): Promise<string | null> {
     return Promise.resolve(this.phone.preferences.get(key) ?? null);
+  }
+
+  permissionRequests(): readonly string[] {
+    return this.phone.permissionRequests;
   }
 
   pushToken(): string | null {
@@ -491,12 +515,15 @@ export class PhoneDriver implements ScenarioDriver {
     }) as never);
     // IntentModule.getInitialURL: the data of the intent that started the activity, or null.
     linking.getInitialURL.mockImplementation(() => Promise.resolve(phone.initialLink));
-    jest.spyOn(rn.PermissionsAndroid, 'request').mockResolvedValue('granted');
-    jest
-      .spyOn(rn.PermissionsAndroid, 'requestMultiple')
-      .mockImplementation((permissions) =>
-        Promise.resolve(Object.fromEntries(permissions.map((p) => [p, 'granted'])) as never),
-      );
+    // PermissionsAndroid's native module: the user grants what is asked.
+    jest.spyOn(rn.PermissionsAndroid, 'request').mockImplementation((permission) => {
+      phone.permissionRequests.push(permission);
+      return Promise.resolve('granted');
+    });
+    jest.spyOn(rn.PermissionsAndroid, 'requestMultiple').mockImplementation((permissions) => {
+      phone.permissionRequests.push(...permissions);
+      return Promise.resolve(Object.fromEntries(permissions.map((p) => [p, 'granted'])) as never);
+    });
     const errorUtils = (globalThis as { ErrorUtils?: { setGlobalHandler(h: (e: unknown) => void): void } })
       .ErrorUtils;
     errorUtils?.setGlobalHandler((error) => void process.errors.push(error));

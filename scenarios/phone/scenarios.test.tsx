@@ -6,7 +6,6 @@ import { defineScenarios, type TestApi } from '../suite/scenarios';
 import { PhoneDriver } from './phoneDriver';
 
 type StandIns = typeof import('./standIns');
-const standIns = (): StandIns => jest.requireActual<StandIns>('./standIns');
 
 jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
   ...jest.requireActual<object>('react-native/Libraries/ReactNative/RendererProxy'),
@@ -61,7 +60,6 @@ jest.mock('expo-screen-orientation', () => ({
   lockAsync: () => Promise.resolve(),
 }));
 
-void standIns;
 const api: TestApi = {
   describe,
   test,

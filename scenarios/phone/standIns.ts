@@ -378,10 +378,11 @@ export function mediaLibraryModule(): Record<string, unknown> {
         throw new Error('Invalid argument "localUri". It must be a string!');
       const file = new File(localUri);
       const name = file.name;
-      file.bytesSync();
-      await later(() => device().gallery.push(name));
+      const bytes = file.bytesSync();
+      await later(() => device().gallery.set(name, bytes));
+      // AssetUtils.putAssetsInfo: "file://" and the copy's path, in DCIM for a picture given without an album.
       return {
-        id: String(device().gallery.length),
+        id: String(device().gallery.size),
         uri: `file:///storage/emulated/0/DCIM/${name}`,
         filename: name,
       };

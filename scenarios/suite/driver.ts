@@ -140,9 +140,15 @@ export interface ScenarioDriver {
   versionRequests(): number;
   /** The names of the pictures in the gallery. */
   galleryFiles(): Promise<readonly string[]>;
+  /** The size in pixels of a picture in the gallery. */
+  galleryPictureSize(name: string): Promise<{ width: number; height: number }>;
+  /** The size in physical pixels of what the screen shows below the status bar and above, the capture's area. */
+  screenSize(): Promise<{ width: number; height: number }>;
   /** The names of the app's own files in its temporary folder. */
   tempFiles(): Promise<readonly string[]>;
   preference(key: string): Promise<string | null>;
+  /** The runtime permissions the app asked the system for, in order. */
+  permissionRequests(): readonly string[];
   /** The push registration token the push service handed out last, or null. */
   pushToken(): string | null;
 }

@@ -15,6 +15,20 @@ export interface HostProfile {
    */
   readonly asksNotificationPermission: boolean;
   /**
+   * The runtime permissions asked at the start and for a share card. The desktop has none to ask. Android
+   * asks for the notifications permission from 13 (API 33) on, and for the storage permissions the media
+   * library needs up to 12L (API 32) only.
+   */
+  readonly permissionsAtStart: readonly string[];
+  readonly permissionsForShareCard: readonly string[];
+  /**
+   * A step back in a page's history asks the server for the document again. Chromium does so here;
+   * Android's WebView shows its cached copy of the entry
+   * (cache mode LOAD_DEFAULT uses the cache for back and forward, even expired). The app only asks for the
+   * step back, so the web app sees one request more on the desktop.
+   */
+  readonly backAsksServerAgain: boolean;
+  /**
    * An app link can start the app. The simulator's app is started by its command, never by a link, so a
    * cold start by a link shows on the phone only.
    */
@@ -45,6 +59,9 @@ export const DESKTOP: HostProfile = {
   host: 'desktop',
   label: 'desktop',
   asksNotificationPermission: true,
+  permissionsAtStart: [],
+  permissionsForShareCard: [],
+  backAsksServerAgain: true,
   coldStartLink: false,
   processDeath: false,
   capturesPixels: true,
@@ -58,6 +75,12 @@ export function phoneProfile(apiLevel: number): HostProfile {
     host: 'phone',
     label: `phone, API ${apiLevel}`,
     asksNotificationPermission: apiLevel >= 33,
+    permissionsAtStart: apiLevel >= 33 ? ['android.permission.POST_NOTIFICATIONS'] : [],
+    permissionsForShareCard:
+      apiLevel >= 33
+        ? []
+        : ['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.READ_EXTERNAL_STORAGE'],
+    backAsksServerAgain: false,
     coldStartLink: true,
     processDeath: true,
     capturesPixels: false,

@@ -1,4 +1,4 @@
-import type { FileField, PickedFile, ScenarioDriver, WebVersion } from './driver.js';
+import type { FileField, PickedFile, ScenarioDriver, ScreenTop, WebVersion } from './driver.js';
 import { eventually } from './eventually.js';
 import type { HostProfile } from './hosts.js';
 
@@ -75,7 +75,7 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
           ]);
           expect(await app.mainAddress()).toBe(`${app.origin}/${start}`);
           expect(await app.pageFlag()).toBe(true);
-          expect(await app.screen()).toEqual({
+          await shows({
             kind: 'main',
             address: `${app.origin}/${start}`,
             failureScreen: false,
@@ -83,6 +83,7 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
             dialog: null,
           });
           expect(await app.preference('webVersion')).toBe(`${VERSION.version}+${VERSION.updatedAt}`);
+          expect(app.permissionRequests()).toEqual(profile.permissionsAtStart);
           expect(app.documentRequests().map((r) => `${r.method} ${r.path}`)).toEqual([`GET /${start}`]);
         },
         TIMEOUT_MS,
@@ -340,6 +341,12 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
           await app.follow('/trade/123');
           await app.back();
           await app.waitForPage(`${app.origin}/trade`);
+          expect(app.documentRequests().map((r) => r.path)).toEqual([
+            `/${start}`,
+            '/trade',
+            '/trade/123',
+            ...(profile.backAsksServerAgain ? ['/trade'] : []),
+          ]);
           await app.back();
           expect(await path()).toBe('/trade');
           await inBackground();
@@ -392,7 +399,7 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
             contentType: 'text/plain',
           });
           expect(request.body).toHaveLength(0);
-          expect(await app.screen()).toEqual({
+          await shows({
             kind: 'overlay',
             address: `${app.origin}/plain.html?from=app`,
             failureScreen: false,
@@ -400,7 +407,7 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
             dialog: null,
           });
           await app.closeOverlay();
-          expect((await app.screen()).kind).toBe('main');
+          await eventually(async () => expect((await app.screen()).kind).toBe('main'));
         },
         TIMEOUT_MS,
       );
@@ -424,9 +431,9 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
 
           for (const answer of ['cancel', 'dismiss'] as const) {
             await app.closeOverlay();
-            expect((await app.screen()).dialog).toBe('退出確認');
+            await eventually(async () => expect((await app.screen()).dialog).toBe('退出確認'));
             await app.dialog(answer);
-            expect(await app.screen()).toEqual({
+            await shows({
               kind: 'overlay',
               address: `${app.origin}/payment?order=9`,
               failureScreen: false,
@@ -436,7 +443,7 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
           }
           await app.closeOverlay();
           await app.dialog('confirm');
-          expect((await app.screen()).kind).toBe('main');
+          await eventually(async () => expect((await app.screen()).kind).toBe('main'));
         },
         TIMEOUT_MS,
       );
@@ -447,10 +454,10 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
           await app.start({ version: VERSION });
           await openOverlay('GET', `${app.origin}/payment?order=3`);
           await app.closeOverlay();
-          expect((await app.screen()).dialog).toBe('退出確認');
+          await eventually(async () => expect((await app.screen()).dialog).toBe('退出確認'));
           const documents = app.documentRequests().length;
           await app.back();
-          expect(await app.screen()).toEqual({
+          await shows({
             kind: 'overlay',
             address: `${app.origin}/payment?order=3`,
             failureScreen: false,
@@ -488,7 +495,7 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
             }
           });
           await app.closeOverlay();
-          expect((await app.screen()).kind).toBe('main');
+          await eventually(async () => expect((await app.screen()).kind).toBe('main'));
         },
         TIMEOUT_MS,
       );
@@ -509,6 +516,7 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
         async () => {
           await app.start({ version: VERSION });
           const from = app.lines().length;
+          const asked = app.permissionRequests().length;
           await app.post('onShareCardReady', 'ready');
           await app.waitForLine(/^result: /, from);
           const lines = since(from);
@@ -523,6 +531,14 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
           expect(calls[0]?.name).toBe('onSaveComplete');
           expect(result.isSuccess).toBe(true);
           expect(result.filePath).toMatch(profile.galleryPath);
+          // The band between 20 % and 80 % of the screen's height, the whole width. (What the pixels show is
+          // seen only where the host captures them: see `capturesPixels`.)
+          expect(app.permissionRequests().slice(asked)).toEqual(profile.permissionsForShareCard);
+          const screen = await app.screenSize();
+          expect(await app.galleryPictureSize(gallery[0] ?? '')).toEqual({
+            width: screen.width,
+            height: Math.round(0.8 * screen.height) - Math.round(0.2 * screen.height),
+          });
         },
         TIMEOUT_MS,
       );
@@ -585,6 +601,27 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
         },
         TIMEOUT_MS,
       );
+
+      test(
+        'reloads the main page under an open overlay, which stays on top',
+        async () => {
+          await app.start({ version: VERSION });
+          await openOverlay('GET', `${app.origin}/plain.html?kept=1`);
+          await app.background();
+          await app.version({ version: '1.6.0', updatedAt: '9' });
+          await app.foreground();
+          await app.waitForLine('版本更新为：1.6.0+9,WebView已重新加载。');
+          await app.waitForPage(`${app.origin}/?v=1.6.0+9`);
+          await shows({
+            kind: 'overlay',
+            address: `${app.origin}/plain.html?kept=1`,
+            failureScreen: false,
+            closeButton: true,
+            dialog: null,
+          });
+        },
+        TIMEOUT_MS,
+      );
     });
 
     describe('load failures', () => {
@@ -611,6 +648,27 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
         },
         TIMEOUT_MS,
       );
+
+      test(
+        'starts without a connection at the origin alone, and loads it once the network is back',
+        async () => {
+          await app.start({ version: VERSION, offline: true });
+          await app.waitForLine(/^Page failed to load: /);
+          expect(app.lines()).toEqual([
+            ...(profile.asksNotificationPermission ? [] : ['用户拒绝推送请求']),
+            'Local notifications initialized successfully',
+            `WebView loaded with URL: ${app.origin}`,
+            `Page failed to load: ${app.origin} (net::ERR_INTERNET_DISCONNECTED)`,
+          ]);
+          await eventually(async () => expect((await app.screen()).failureScreen).toBe(true));
+          expect(await app.preference('webVersion')).toBe(null);
+          await app.network('online');
+          await app.waitForPage(`${app.origin}/`);
+          expect((await app.screen()).failureScreen).toBe(false);
+          expect(app.documentRequests().map((r) => r.path)).toEqual(['/']);
+        },
+        TIMEOUT_MS,
+      );
     });
 
     describe('renderer gone', () => {
@@ -630,6 +688,11 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
       );
     });
   });
+
+  /** What the screen shows on top becomes `expected` (the host draws its own parts on a later frame). */
+  async function shows(expected: ScreenTop): Promise<void> {
+    await eventually(async () => expect(await app.screen()).toEqual(expected));
+  }
 
   /**
    * The back rule moves the task to the background without waiting for it: once it has, a push goes to the

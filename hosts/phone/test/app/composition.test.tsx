@@ -29,11 +29,28 @@ jest.mock('expo-screen-orientation', () => ({
   ...jest.requireActual<object>('expo-screen-orientation'),
   lockAsync: jest.fn(() => Promise.resolve()),
 }));
-jest.mock('react-native-webview', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { WebView: (props: object) => createElement(View, { ...props, testID: 'web-view' }) };
-});
+// The library's own WebView component runs; only its TurboModule (src/NativeRNCWebViewModule.ts) and the
+// native view behind it are played: events reach the native component's props as RNCWebViewClient sends them.
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: {
+    isFileUploadSupported: () => Promise.resolve(true),
+    shouldStartLoadWithLockIdentifier: () => undefined,
+  },
+}));
+
+/** A native view event as React Native's renderer hands it to a prop. */
+function viewEvent(nativeEvent: Record<string, unknown>) {
+  let prevented = false;
+  return {
+    nativeEvent,
+    persist() {},
+    preventDefault() {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+}
 
 const ORIGIN = 'https://cards.example';
 const PUSH: PushProjectOptions = {
@@ -130,14 +147,15 @@ test("a start without a connection shows the app's screen and loads the page aga
   });
   await waitFor(() => expect(bridge.callsTo('loadUrl').map((call) => call[1])).toEqual([start]));
 
-  // The WebView's order for a failed load: its finish, then its error.
-  const webView = screen.getByTestId('web-view');
+  // RNCWebViewClient.onReceivedError: the failed load's finish first, then its error.
+  const webView = () => screen.container.queryAll((element) => element.type === 'RNCWebView')[0]!;
   await act(async () => {
-    await fireEvent(webView, 'load', { nativeEvent: { url: start } });
-    await fireEvent(webView, 'error', {
-      nativeEvent: { url: start, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' },
-      preventDefault() {},
-    });
+    await fireEvent(webView(), 'loadingFinish', viewEvent({ url: start, loading: false }));
+    await fireEvent(
+      webView(),
+      'loadingError',
+      viewEvent({ url: start, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }),
+    );
     for (let i = 0; i < 3; i++) await flush();
   });
   expect(lines).toContain(`Page failed to load: ${start} (net::ERR_INTERNET_DISCONNECTED)`);
@@ -150,7 +168,7 @@ test("a start without a connection shows the app's screen and loads the page aga
   });
   await waitFor(() => expect(bridge.callsTo('loadUrl').map((call) => call[1])).toEqual([start, start]));
   await act(async () => {
-    await fireEvent(screen.getByTestId('web-view'), 'load', { nativeEvent: { url: start } });
+    await fireEvent(webView(), 'loadingFinish', viewEvent({ url: start, loading: false }));
     for (let i = 0; i < 3; i++) await flush();
   });
   expect(screen.queryByTestId('load-failure')).toBeNull();
