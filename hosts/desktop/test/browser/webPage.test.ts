@@ -425,15 +425,19 @@ describe('the network switch', () => {
 });
 
 describe('a long-lived page', () => {
-  it("lets go of its past navigations' requests", async () => {
-    server.route('/step', '<p>step</p>');
+  it('lets go of its past requests', async () => {
+    // Nine pictures a page: listening to requests has Playwright report, and keep, every one.
+    const pictures = Array.from({ length: 9 }, (_, i) => `<img src="/missing-${i}.png">`).join('');
+    server.route('/step', `<p>step</p>${pictures}`);
     const { page, finished } = await openPage();
     const tab = await page.page();
     let first: WeakRef<object> | null = null;
-    tab.once('request', (request) => (first = new WeakRef(request)));
-    // Playwright keeps every navigation's request and response of a tab while it is open, up to its own
-    // bound of 10,000 each: the main page of a long session would hold them all.
-    for (let i = 0; i < 240; i++) await loadAndWait(page, finished, `/step?${i}`);
+    const seen = (request: object) => (first ??= new WeakRef(request));
+    tab.on('request', seen);
+    // Playwright keeps the requests and responses of a tab while it is open, up to its own bound of 10,000
+    // each: the main page of a long session would hold every one of its navigations.
+    for (let i = 0; i < 70; i++) await loadAndWait(page, finished, `/step?${i}`);
+    tab.off('request', seen);
     await forcedHeapUsed();
     expect(first).not.toBeNull();
     expect(first!.deref()).toBeUndefined();
