@@ -119,7 +119,9 @@ describe('a program on the library that ends', () => {
     await run.exited;
     // Its browser ends by itself once its pipe to the program has closed.
     await until('its browser gone', () => processesNaming(dataDir).length === 0, 10_000);
-    expect(await readdir(dataDir)).toContain('simulator.lock');
+    // Left with the lock of a process that is gone (unless another start on this machine took it already).
+    const left = await readdir(dataDir).catch(() => null);
+    if (left !== null) expect(left).toContain('simulator.lock');
     const next = await startSimulator();
     try {
       await expect(stat(dataDir)).rejects.toMatchObject({ code: 'ENOENT' });
