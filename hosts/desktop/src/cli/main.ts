@@ -193,10 +193,12 @@ async function run(): Promise<number> {
     // Commands run one after another, in the order given.
     startWithoutWaiting(errors, () =>
       commands.run(async () => {
-        if (stopping.signal.aborted) return;
+        // A start that failed is reported once, as the simulator ends, not again by each line after it.
+        const started = await starting.catch(() => null);
+        if (stopping.signal.aborted || started === null) return;
         try {
           const command = parseCommand(line);
-          if (command && (await (await starting).simulator.execute(command)) === 'quit') quit();
+          if (command && (await started.simulator.execute(command)) === 'quit') quit();
         } catch (error) {
           // What fails because the simulator is ending is no news.
           if (!stopping.signal.aborted) say(`error: ${commandFailureLine(error)}`);

@@ -128,25 +128,30 @@ export function removeAbandonedFolders(): void {
   }
   for (const name of names) {
     const dataDir = join(temp, name);
+    let lock: DataFolderLock;
     try {
       const holder = lockHolder(dataDir);
       if (holder !== null ? !holder.own || holds(holder) : !isOld(dataDir)) continue;
-      const lock = lockDataFolder(dataDir, true);
-      const pid = browserPid(profileOf(dataDir));
-      const profile = profileOf(dataDir);
-      if (
-        pid !== null &&
-        isRunning(pid) &&
-        namesProfile(readFileSync(`/proc/${pid}/cmdline`, 'utf8'), profile)
-      ) {
-        // Its browser outlived it: left for a later start.
-        lock.release();
-        continue;
-      }
-      endDataFolder(dataDir, true, lock);
+      lock = lockDataFolder(dataDir, true);
     } catch {
-      // In use after all, or not ours to remove.
+      // Taken meanwhile (another start sweeps too), or not ours to remove.
+      continue;
     }
+    // A browser that outlived its simulator keeps the folder for a later start.
+    if (browserRunsOn(profileOf(dataDir))) lock.release();
+    else endDataFolder(dataDir, true, lock);
+  }
+}
+
+/** Whether the browser the profile's lock names still runs on it (where that can be told: Linux). */
+function browserRunsOn(profile: string): boolean {
+  const pid = browserPid(profile);
+  if (pid === null || !isRunning(pid)) return false;
+  try {
+    return namesProfile(readFileSync(`/proc/${pid}/cmdline`, 'utf8'), profile);
+  } catch {
+    // No /proc: a running process of that id may be it.
+    return process.platform !== 'linux';
   }
 }
 

@@ -88,8 +88,11 @@ describe('a second simulator on a data folder in use', () => {
         child.stdin?.end('quit\n');
       });
       expect(code).toBe(1);
-      expect(stderr.trimEnd().split('\n')).toHaveLength(1);
-      expect(stderr.trimEnd().replace(/^marketplace simulator: /, '')).toMatch(inUse(dataDir, process.pid));
+      expect(stderr.trimEnd().split('\n')).toEqual([
+        expect.stringMatching(
+          new RegExp(`^marketplace simulator: ${inUse(dataDir, process.pid).source.slice(1)}`),
+        ),
+      ]);
 
       expect(await readFile(chosen, 'utf8')).toBe('a picture the page reads');
       expect(processesNaming(join(dataDir, 'browser'))).toHaveLength(browsers);

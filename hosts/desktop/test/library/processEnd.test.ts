@@ -13,9 +13,10 @@ import { until } from '../support/until.js';
 const desktop = fileURLToPath(new URL('../..', import.meta.url));
 
 /** A web team's program on the library (`test/support/simulatorProcess.ts`), in a process of its own. */
-function program(mode: 'wait' | 'exit' | 'throw' | 'worker') {
+function program(mode: 'wait' | 'exit' | 'throw' | 'worker', env: NodeJS.ProcessEnv = process.env) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'test/support/simulatorProcess.ts', mode], {
     cwd: desktop,
+    env,
     stdio: ['pipe', 'ignore', 'pipe'],
   });
   let stderr = '';
@@ -112,19 +113,30 @@ describe('a program on the library that ends', () => {
   });
 
   it('by SIGKILL leaves its data folder, which the next start removes', async () => {
-    const run = program('wait');
-    const dataDir = await run.dataDir();
-    await run.started();
-    run.child.kill('SIGKILL');
-    await run.exited;
-    // Its browser ends by itself once its pipe to the program has closed.
-    await until('its browser gone', () => processesNaming(dataDir).length === 0, 10_000);
-    expect(await readdir(dataDir)).toContain('simulator.lock');
-    const next = await startSimulator();
+    // A temporary folder of its own, so that no other start on this machine sweeps it first.
+    const temp = await mkdtemp(join(tmpdir(), 'marketplace-killed-'));
+    const run = program('wait', { ...process.env, TMPDIR: temp });
+    const saved = process.env['TMPDIR'];
     try {
-      await expect(stat(dataDir)).rejects.toMatchObject({ code: 'ENOENT' });
+      const dataDir = await run.dataDir();
+      await run.started();
+      run.child.kill('SIGKILL');
+      await run.exited;
+      // Its browser ends by itself once its pipe to the program has closed.
+      await until('its browser gone', () => processesNaming(dataDir).length === 0, 10_000);
+      expect(await readdir(dataDir)).toContain('simulator.lock');
+      process.env['TMPDIR'] = temp;
+      const next = await startSimulator();
+      try {
+        await expect(stat(dataDir)).rejects.toMatchObject({ code: 'ENOENT' });
+      } finally {
+        await next.close();
+      }
     } finally {
-      await next.close();
+      if (saved === undefined) delete process.env['TMPDIR'];
+      else process.env['TMPDIR'] = saved;
+      run.child.kill('SIGKILL');
+      await rm(temp, { recursive: true, force: true });
     }
   });
 });
