@@ -588,8 +588,11 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
         async () => {
           await app.start({ version: VERSION });
           const from = app.lines().length;
+          const asked = app.versionRequests();
           await app.background();
           await app.foreground();
+          // Two checks that overlap may both see the new version and both reload: this one has its answer first.
+          await eventually(() => expect(app.versionRequests()).toBe(asked + 1));
           await app.background();
           await app.version({ version: '1.5.0', updatedAt: '8' });
           await app.foreground();
