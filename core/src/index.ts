@@ -8,6 +8,7 @@ export * from './errors.js';
 export * from './main.js';
 export * from './push/backgroundHandler.js';
 export { NOTIFICATION_DETAILS, notificationId } from './push/foreground.js';
+export { middleBand } from './media/shareCard.js';
 export { PUSH_PERMISSION_REQUEST } from './push/registration.js';
 export * from './web/address.js';
 export { LOAD_FAILURE_TEXTS, showsFailureScreen } from './web/loadFailures.js';

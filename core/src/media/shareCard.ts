@@ -4,18 +4,28 @@ import { plainTextForm } from '../json/values.js';
 import type { CropRectangle } from '../platform/pictureCodec.js';
 import type { PlainValue } from '../platform/gallery.js';
 
-/** Captures the screen and, when the capture gave bytes, saves its middle band. */
+/**
+ * Captures the screen and, when the capture gave bytes, saves its middle band. A host that can capture the
+ * band alone is asked for the band only: the same pixels, without capturing and encoding the rest.
+ */
 export async function captureAndShare(state: AppShell): Promise<void> {
-  const bytes = await state.screenshotController.capturePng();
+  const capture = state.screenshotController;
+  if (capture.capturePart !== undefined) {
+    const part = await capture.capturePart(middleBand);
+    state.log('截圖完成');
+    if (part !== null) await saveImage(state, part.png, part.rectangle);
+    return;
+  }
+  const bytes = await capture.capturePng();
   state.log('截圖完成');
   if (bytes !== null) await saveImage(state, bytes);
 }
 
 /**
  * Saves the band between 20 % and 80 % of the picture's height to the gallery as JPEG and reports the
- * gallery's answer to the main page.
+ * gallery's answer to the main page. `band` is where the band lies in a picture that holds the band only.
  */
-export async function saveImage(state: AppShell, bytes: Uint8Array): Promise<void> {
+export async function saveImage(state: AppShell, bytes: Uint8Array, band?: CropRectangle): Promise<void> {
   const { codec, permissions, gallery, clock } = state.platform;
   const picture = await codec.decode(bytes);
   if (picture === null) {
@@ -24,10 +34,10 @@ export async function saveImage(state: AppShell, bytes: Uint8Array): Promise<voi
       `Captured bytes (${bytes.length}) are in no known picture format`,
     );
   }
-  const band = await codec.crop(picture, middleBand(picture.width, picture.height));
+  const cut = await codec.crop(picture, band ?? middleBand(picture.width, picture.height));
   // The outcome is not looked at: after a denial the gallery still runs and reports for itself.
   await permissions.askFor('storage');
-  const jpeg = await codec.toJpeg(band, 100);
+  const jpeg = await codec.toJpeg(cut, 100);
   // Read after the encoding, so the name says when the entry was made.
   const name = `share_card_${Math.floor(clock.nowMicroseconds() / 1000)}`;
   const result = await gallery.addToGallery(jpeg, 100, name, false);

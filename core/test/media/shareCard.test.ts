@@ -51,6 +51,41 @@ describe('_captureAndShare', () => {
     );
   });
 
+  it.each([
+    { answer: 'the band', saved: 'FAKEJPG 1080x1440@0,0 q100' },
+    { answer: 'nothing', saved: null },
+  ])(
+    'asks a capture that can take a part alone for the band only, and saves it: $answer',
+    async ({ answer, saved }) => {
+      const { state, fake, newLines } = await setUp();
+      const capture = fake.captures[0]!;
+      const asked: unknown[] = [];
+      // Two rows more than the band, as a host that captures whole CSS pixels gives.
+      Object.assign(capture, {
+        capturePart: (part: (width: number, height: number) => unknown) => {
+          asked.push(part(1080, 2400));
+          return Promise.resolve(
+            answer === 'nothing'
+              ? null
+              : { png: fakePictureBytes(1080, 1442), rectangle: { x: 0, y: 0, width: 1080, height: 1440 } },
+          );
+        },
+      });
+      await state._captureAndShare();
+      expect(asked).toEqual([{ x: 0, y: 480, width: 1080, height: 1440 }]);
+      expect(capture.captures).toBe(0);
+      if (saved === null) {
+        expect(newLines()).toEqual(['截圖完成']);
+        expect(fake.codec.calls).toEqual([]);
+        expect(fake.gallery.saved).toEqual([]);
+      } else {
+        expect(fake.codec.calls).toEqual(['decode', 'crop:0,0,1080,1440', 'toJpeg:100']);
+        expect(fake.gallery.saved.map((entry) => asciiText(entry.bytes))).toEqual([saved]);
+        expect(newLines()).toHaveLength(2);
+      }
+    },
+  );
+
   it('logs one line and does nothing else when the capture gives none', async () => {
     const { state, fake, page, newLines } = await setUp(null);
     const operations = page.operations.length;

@@ -11,6 +11,7 @@ import { basename, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { findChromium } from '../src/browser/chromiumExecutable.js';
+import { aptInstall, hasCommand } from './apt.js';
 import { ratio, type BenchRow, type BenchSection } from './measure.js';
 
 const run = promisify(execFile);
@@ -87,33 +88,13 @@ async function loadSections(only: readonly string[]): Promise<LoadedSection[]> {
   return loaded.sort((a, b) => a.order - b.order || a.name.localeCompare(b.name));
 }
 
-async function hasCommand(command: string): Promise<boolean> {
-  try {
-    await run('sh', ['-c', `command -v ${command}`]);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The references need libjpeg-turbo's own tools (cjpeg, tjbench); Debian packs them as libjpeg-turbo-progs. */
+/** The upload's reference needs libjpeg-turbo's own tools (djpeg, cjpeg); Debian packs them as libjpeg-turbo-progs. */
 async function ensureJpegTools(log: (line: string) => void): Promise<void> {
-  if ((await hasCommand('cjpeg')) && (await hasCommand('tjbench'))) return;
-  const asRoot = process.getuid?.() === 0;
-  const prefix = asRoot ? [] : ['sudo'];
-  log('cjpeg or tjbench is missing: installing libjpeg-turbo-progs');
-  const apt = async (...args: string[]) => {
-    const [command, ...rest] = [...prefix, 'apt-get', ...args];
-    await run(command as string, rest, { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
-  };
-  try {
-    await apt('install', '-y', '--no-install-recommends', 'libjpeg-turbo-progs');
-  } catch {
-    await apt('update');
-    await apt('install', '-y', '--no-install-recommends', 'libjpeg-turbo-progs');
-  }
-  if (!(await hasCommand('cjpeg')) || !(await hasCommand('tjbench')))
-    throw new Error('libjpeg-turbo-progs installed, but cjpeg or tjbench is not on PATH');
+  if ((await hasCommand('cjpeg')) && (await hasCommand('djpeg'))) return;
+  log('cjpeg or djpeg is missing: installing libjpeg-turbo-progs');
+  await aptInstall('libjpeg-turbo-progs');
+  if (!(await hasCommand('cjpeg')) || !(await hasCommand('djpeg')))
+    throw new Error('libjpeg-turbo-progs installed, but cjpeg or djpeg is not on PATH');
 }
 
 async function machine(): Promise<Record<string, string | number>> {

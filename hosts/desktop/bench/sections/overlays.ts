@@ -1,42 +1,38 @@
 /**
  * Overlay pages as the bridge opens them: the main page posts "openpage", the app makes the page, loads it
- * and shows it; "closepage" closes it. Timed from the post to the overlay's load event and to its pagehide,
- * both reported by the overlay page itself to the server. Beside it, a plain tab of the same browser context:
- * `context.newPage()` + `goto`, and `page.close()` of it in front, each cycle some time after the last. Then the app's heap after forced collection over many
- * open and close cycles, beside its heap after the first few.
+ * and shows it; "closepage" closes it (all of them, when several are open). Timed from the post to the
+ * overlay's load event and to its pagehide, both reported by the overlay page to a server in a thread of its
+ * own. Beside it, a plain tab of the same browser context opened ahead (as the app opens its next overlay's
+ * tab ahead): `goto`, then `page.close()` of it in front, each cycle some time after the last. Then the
+ * app's heap after forced collection over many open and close cycles, beside its heap after the first few.
  */
-import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 import type { Page } from 'playwright-core';
-import { startDesktopApp, type DesktopApp } from '../../src/cli/desktopApp.js';
-import { startBeaconDemo, type BeaconDemo } from '../beaconDemo.js';
-import { inTurns, timingOfTurns, type BenchRow, type BenchSection } from '../measure.js';
+import { startDesktopApp, type DesktopApp } from '../../src/library/desktopApp.js';
+import { startBeaconDemo } from '../beaconDemo.js';
+import { clockMs, startBeaconSite, type BeaconSite } from '../beaconSite.js';
+import { inTurns, timingOf, timingOfTurns, type BenchRow, type BenchSection } from '../measure.js';
 
 export const order = 45;
 
 const HEAP_CYCLES = 200;
 const HEAP_BASELINE_CYCLES = 10;
+/** Overlays open at once for the row that closes them together. */
+const STACKED = 3;
 
-const OVERLAY_LOADED = '/__bench/overlay-loaded';
-const OVERLAY_HIDDEN = '/__bench/overlay-hidden';
+const LOADED = '/__beacon/overlay-loaded';
+const HIDDEN = '/__beacon/overlay-hidden';
 const OVERLAY_PAGE = `<!doctype html><meta charset="utf-8"><title>overlay</title><p>an overlay page</p>
 <script>
-addEventListener('load', () => navigator.sendBeacon('${OVERLAY_LOADED}'));
-addEventListener('pagehide', () => navigator.sendBeacon('${OVERLAY_HIDDEN}'));
+addEventListener('load', () => navigator.sendBeacon('${LOADED}'));
+addEventListener('pagehide', () => navigator.sendBeacon('${HIDDEN}'));
 </script>`;
 
 interface Cycle {
   readonly openMs: number;
   readonly closeMs: number;
-}
-
-/** Resolves at the next beacon to `path` after the call. */
-function nextBeacon(site: BeaconDemo, path: string): Promise<void> {
-  const seen = site.demo.requests.filter((request) => request.path === path).length;
-  let count = 0;
-  return site.demo.waitForRequest((request) => request.path === path && ++count > seen).then(() => undefined);
 }
 
 /** The main page posts to one of the app's channels. */
@@ -52,42 +48,106 @@ async function post(main: Page, channel: string, text: string): Promise<void> {
 
 /**
  * The pause after each cycle, for the app and the plain tab alike: a user opens an overlay some time after
- * the last one closed, and the app opens and sets up the next overlay's tab in that time.
+ * the last one closed, and the app opens and sets up the next overlay's tab in that time (the reference
+ * opens its tab ahead in it too).
  */
 const BETWEEN_CYCLES_MS = 300;
 
 const pause = () => new Promise<void>((resolve) => setTimeout(resolve, BETWEEN_CYCLES_MS));
 
-async function appCycle(main: Page, site: BeaconDemo, address: string, paused = true): Promise<Cycle> {
-  const loaded = nextBeacon(site, OVERLAY_LOADED);
-  const opened = performance.now();
-  await post(main, 'openpage', JSON.stringify({ Url: address, Method: 'get', ContentType: 'text/html' }));
-  await loaded;
-  const openMs = performance.now() - opened;
-  const hidden = nextBeacon(site, OVERLAY_HIDDEN);
-  const closing = performance.now();
+const openMessage = (address: string) =>
+  JSON.stringify({ Url: address, Method: 'get', ContentType: 'text/html' });
+
+async function appOpen(main: Page, site: BeaconSite, address: string): Promise<number> {
+  const loaded = site.next(LOADED);
+  const opened = clockMs();
+  await post(main, 'openpage', openMessage(address));
+  return (await loaded) - opened;
+}
+
+async function appCycle(main: Page, site: BeaconSite, address: string, paused = true): Promise<Cycle> {
+  const openMs = await appOpen(main, site, address);
+  const hidden = site.next(HIDDEN);
+  const closing = clockMs();
   await post(main, 'closepage', '');
-  await hidden;
-  const closeMs = performance.now() - closing;
+  const closeMs = (await hidden) - closing;
   if (paused) await pause();
   return { openMs, closeMs };
 }
 
-async function plainCycle(app: DesktopApp, site: BeaconDemo, address: string): Promise<Cycle> {
-  const loaded = nextBeacon(site, OVERLAY_LOADED);
-  const opened = performance.now();
-  const page = await app.browser.context.newPage();
-  await page.goto(address);
-  await loaded;
-  const openMs = performance.now() - opened;
+/** `STACKED` overlays open, then one "closepage": the time to the last of their pagehide events. */
+async function appStackedClose(main: Page, site: BeaconSite, address: string): Promise<number> {
+  for (let i = 0; i < STACKED; i++) await appOpen(main, site, address);
+  // Every tab set up and drawn before the close, as in the single cycle.
+  await pause();
+  const hidden = site.nextOf(HIDDEN, STACKED);
+  const closing = clockMs();
+  await post(main, 'closepage', '');
+  const times = await hidden;
+  await pause();
+  return Math.max(...times) - closing;
+}
+
+/**
+ * The reference's own channel on the main page: a DevTools binding whose calls reach the bench, as the
+ * app's channels reach the app, so that the reference too starts from the page's post.
+ */
+interface PlainChannel {
+  /** The main page posts `text`; settles once the bench has been told. */
+  post(text: 'open' | 'close'): Promise<void>;
+  /** What the bench does with each post. */
+  handler: ((text: string) => void) | null;
+}
+
+async function plainChannel(app: DesktopApp, main: Page): Promise<PlainChannel> {
+  const session = await app.browser.context.newCDPSession(main);
+  const channel: PlainChannel = {
+    handler: null,
+    post: async (text) => {
+      await main.evaluate(
+        (message) => (window as unknown as Record<string, (t: string) => void>).__benchPlain!(message),
+        text,
+      );
+    },
+  };
+  session.on('Runtime.bindingCalled', ({ name, payload }) => {
+    if (name === '__benchPlain') channel.handler?.(payload);
+  });
+  await session.send('Runtime.addBinding', { name: '__benchPlain' });
+  return channel;
+}
+
+/**
+ * A plain tab opened ahead (in the pause before): the main page posts, and the bench loads the tab, brings
+ * it to the front and, at the next post, closes it.
+ */
+async function plainCycle(
+  ahead: { page: Promise<Page> },
+  app: DesktopApp,
+  channel: PlainChannel,
+  site: BeaconSite,
+  address: string,
+): Promise<Cycle> {
+  const page = await ahead.page;
+  let done: Promise<unknown> = Promise.resolve();
+  channel.handler = (text) => {
+    done = text === 'open' ? page.goto(address) : page.close();
+  };
+  const loaded = site.next(LOADED);
+  const opened = clockMs();
+  await channel.post('open');
+  const openMs = (await loaded) - opened;
+  await done;
   // In front, as the overlay is when it closes (the app's screen puts its own top layer in front when a
   // tab opens): Chromium takes about twice as long to close a tab in front as one behind.
   await page.bringToFront();
-  const hidden = nextBeacon(site, OVERLAY_HIDDEN);
-  const closing = performance.now();
-  await page.close();
-  await hidden;
-  const closeMs = performance.now() - closing;
+  const hidden = site.next(HIDDEN);
+  const closing = clockMs();
+  await channel.post('close');
+  const closeMs = (await hidden) - closing;
+  await done;
+  channel.handler = null;
+  ahead.page = app.browser.context.newPage();
   await pause();
   return { openMs, closeMs };
 }
@@ -118,26 +178,48 @@ function heapAfterCollection(): number {
 }
 
 export const section: BenchSection = async (context) => {
-  const site = await startBeaconDemo(join(context.workDir, 'overlay-site'));
-  await writeFile(join(context.workDir, 'overlay-site', 'overlay.html'), OVERLAY_PAGE);
-  const address = `${site.demo.origin}/overlay.html`;
-  const mainLoaded = site.loaded();
-  const app = await startDesktopApp({
-    webAppOrigin: site.demo.origin,
-    dataDir: join(context.workDir, 'overlay-app'),
-    headless: true,
-    // The app's lines are not what is measured here.
-    stdout: { write: () => true },
-    stderr: { write: (text: string) => void context.log(`app: ${text.trimEnd()}`) },
-  });
+  const mainSite = await startBeaconDemo(join(context.workDir, 'overlay-main'));
+  const site = await startBeaconSite({ '/overlay.html': OVERLAY_PAGE });
+  const address = `${site.origin}/overlay.html`;
+  const mainLoaded = mainSite.loaded();
+  let app: DesktopApp | null = null;
   try {
+    app = await startDesktopApp({
+      webAppOrigin: mainSite.demo.origin,
+      dataDir: join(context.workDir, 'overlay-app'),
+      headless: true,
+      // The app's lines are not what is measured here.
+      stdout: { write: () => true },
+      stderr: { write: (text: string) => void context.log(`app: ${text.trimEnd()}`) },
+    });
+    const running = app;
     await mainLoaded;
-    const main = await app.browser.pages.openAppPages()[0]!.page();
-    context.log('overlays: open → load event and close → pagehide, the app beside a plain tab');
+    const main = await running.browser.pages.openAppPages()[0]!.page();
+    context.log('overlays: open → load event and close → pagehide, the app beside a plain tab opened ahead');
+    const channel = await plainChannel(running, main);
+    const ahead = { page: running.browser.context.newPage() };
     const [ours, plain] = await inTurns(
       [
         (rounds, warmup) => cycles(rounds, warmup, () => appCycle(main, site, address)),
-        (rounds, warmup) => cycles(rounds, warmup, () => plainCycle(app, site, address)),
+        (rounds, warmup) => cycles(rounds, warmup, () => plainCycle(ahead, running, channel, site, address)),
+      ],
+      { rounds: context.rounds, warmup: context.warmup },
+    );
+    await (await ahead.page).close();
+    context.log(`overlays: ${STACKED} overlays closed by one "closepage", beside one`);
+    const [stacked, single] = await inTurns(
+      [
+        async (rounds, warmup) => {
+          const samples: number[] = [];
+          for (let i = 0; i < warmup + rounds; i++) {
+            const ms = await appStackedClose(main, site, address);
+            if (i >= warmup) samples.push(ms);
+          }
+          return { samples };
+        },
+        async (rounds, warmup) => ({
+          samples: (await cycles(rounds, warmup, () => appCycle(main, site, address))).close,
+        }),
       ],
       { rounds: context.rounds, warmup: context.warmup },
     );
@@ -146,20 +228,25 @@ export const section: BenchSection = async (context) => {
     const baseline = heapAfterCollection();
     for (let i = HEAP_BASELINE_CYCLES; i < HEAP_CYCLES; i++) await appCycle(main, site, address, false);
     const after = heapAfterCollection();
-    const closeOf = (turns: readonly { close: number[] }[]) => ({ samples: turns.flatMap((t) => t.close) });
-    const label = 'plain tab: context.newPage() + goto';
+    const closeOf = (turns: readonly { close: number[] }[]) => timingOf(turns.flatMap((t) => t.close));
     const rows: BenchRow[] = [
       {
         work: '"openpage" → the overlay page load event',
         now: timingOfTurns(ours),
-        reference: { label, timing: timingOfTurns(plain) },
+        reference: { label: 'page posts → goto into a plain tab opened ahead', timing: timingOfTurns(plain) },
         goal: 1.2,
       },
       {
         work: '"closepage" → the overlay page pagehide',
-        now: timingOfTurns([closeOf(ours)]),
-        reference: { label: 'plain tab in front: page.close()', timing: timingOfTurns([closeOf(plain)]) },
-        goal: 1.5,
+        now: closeOf(ours),
+        reference: { label: 'page posts → page.close() of a plain tab in front', timing: closeOf(plain) },
+        goal: 1.3,
+      },
+      {
+        work: `"closepage" with ${STACKED} overlays open → the last pagehide`,
+        now: timingOfTurns(stacked),
+        reference: { label: 'the same with one overlay open', timing: timingOfTurns(single) },
+        goal: 1.3,
       },
       {
         work: `app heap after forced collection, after ${HEAP_CYCLES} overlay cycles`,
@@ -177,7 +264,8 @@ export const section: BenchSection = async (context) => {
     ];
     return rows;
   } finally {
-    await app.close();
-    await site.demo.close();
+    await app?.close();
+    await site.close();
+    await mainSite.demo.close();
   }
 };

@@ -1,15 +1,15 @@
 /**
  * The share card end to end through the real desktop app (headless): the page posts "onShareCardReady" and
  * the time runs until the app calls `window.onSaveComplete`, on a busy page. The reference does the same work
- * without the app: the same page captured by the protocol directly (lossless, speed-optimised PNG), its band
- * cut and encoded by one sharp pipeline, and the file written and synced as the gallery writes it.
+ * without the app: the band the app keeps captured alone by the protocol directly (lossless, speed-optimised
+ * PNG), encoded by one sharp pipeline, and the file written and synced as the gallery writes it.
  */
 import { mkdir, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { launchChromium, PHONE_PIXEL_RATIO, PHONE_VIEWPORT } from '../../src/browser/browserLaunch.js';
-import { startDesktopApp, type DesktopApp } from '../../src/cli/desktopApp.js';
+import { startDesktopApp, type DesktopApp } from '../../src/library/desktopApp.js';
 import { startDemoServer } from '../../src/demo/server.js';
 import { busyPageHtml } from '../inputs.js';
 import { inTurns, sample, timingOfTurns, type BenchSection } from '../measure.js';
@@ -130,16 +130,34 @@ async function openReference(folder: string): Promise<Measured> {
     const gallery = join(folder, 'reference-gallery');
     await mkdir(gallery, { recursive: true });
     let count = 0;
+    // The band the app keeps, in CSS pixels, rounded up to whole ones as the app's capture is.
+    const whole = {
+      width: Math.round(PHONE_VIEWPORT.width * PHONE_PIXEL_RATIO),
+      height: Math.round(PHONE_VIEWPORT.height * PHONE_PIXEL_RATIO),
+    };
+    const band = middleBand(whole.width, whole.height);
+    const clip = {
+      x: 0,
+      y: band.top / PHONE_PIXEL_RATIO,
+      width: PHONE_VIEWPORT.width,
+      height: Math.ceil(band.height / PHONE_PIXEL_RATIO),
+      scale: PHONE_PIXEL_RATIO,
+    };
     const shareCard = async () => {
       const { data } = await session.send('Page.captureScreenshot', {
         format: 'png',
         optimizeForSpeed: true,
-        clip: { x: 0, y: 0, ...PHONE_VIEWPORT, scale: PHONE_PIXEL_RATIO },
+        clip,
       });
       const png = Buffer.from(data, 'base64');
       const { width, height } = await sharp(png).metadata();
       const jpeg = await sharp(png)
-        .extract(middleBand(width, height))
+        .extract({
+          left: 0,
+          top: 0,
+          width: Math.min(width, band.width),
+          height: Math.min(height, band.height),
+        })
         .jpeg({ quality: 100, chromaSubsampling: '4:4:4', optimiseCoding: false })
         .toBuffer();
       const file = await open(join(gallery, `share_card_${count++}.jpg`), 'wx', 0o644);
@@ -177,10 +195,10 @@ export const section: BenchSection = async (context) => {
           work: 'share card end to end, busy page: "onShareCardReady" posted → window.onSaveComplete called',
           now: timingOfTurns(appTurns),
           reference: {
-            label: 'protocol capture + sharp pipeline + file write',
+            label: 'protocol capture of the band + sharp pipeline + file write',
             timing: timingOfTurns(referenceTurns),
           },
-          goal: 1.2,
+          goal: 1.05,
         },
       ];
     } finally {

@@ -1,16 +1,18 @@
 /**
  * The share card's picture stage: a screen capture (PNG 1082×2402) → its middle band → JPEG q100 4:4:4, by
  * the app's codec beside the fastest single sharp pipeline for the same output; and the encode stage alone
- * beside libjpeg-turbo compressing in memory (`tjbench`, its compression time only), with `cjpeg` (which adds
- * a process start and file input and output) beside it for scale.
+ * beside the libjpeg API compressing the same pixels in memory, in a process of its own, each compression
+ * timed alone (`libjpegReference.ts`), with `cjpeg` (which adds a process start and file input and output)
+ * beside it for scale.
  */
 import { execFile } from 'node:child_process';
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { benchInputs } from '../inputs.js';
 import { inTurns, sample, timingOfTurns, type BenchRow, type BenchSection } from '../measure.js';
+import { buildLibjpegReference } from '../libjpegReference.js';
 import { middleBand, runPictureJob, type PictureJobResult } from '../pictureJob.js';
 
 export const order = 10;
@@ -30,31 +32,6 @@ async function bandPpm(png: string, file: string): Promise<{ width: number; heig
     .toBuffer({ resolveWithObject: true });
   await writeFile(file, Buffer.concat([Buffer.from(`P6\n${info.width} ${info.height}\n255\n`), data]));
   return { width: info.width, height: info.height };
-}
-
-/**
- * One `tjbench` run on the band: JPEG q100 4:4:4 from RGB in memory, compression only, no files written.
- * It reports megapixels per second over its own timed loop; this keeps the milliseconds per picture.
- */
-async function tjbenchCompressMs(ppm: string, pixels: number): Promise<number> {
-  const { stdout } = await run('tjbench', [
-    ppm,
-    '100',
-    '-subsamp',
-    '444',
-    '-rgb',
-    '-componly',
-    '-nowrite',
-    '-quiet',
-    '-benchtime',
-    '0.2',
-    '-warmup',
-    '0.05',
-  ]);
-  // The result line: format, subsampling, quality, width, height, compression Mpixels/s, ratio, N/A.
-  const perf = Number(/4:4:4\s+100\s+\d+\s+\d+\s+([\d.]+)/.exec(stdout)?.[1]);
-  if (!Number.isFinite(perf) || perf <= 0) throw new Error(`tjbench gave no compression figure:\n${stdout}`);
-  return pixels / perf / 1000;
 }
 
 export const section: BenchSection = async (context) => {
@@ -97,16 +74,17 @@ export const section: BenchSection = async (context) => {
   const ppm = join(folder, 'band.ppm');
   const out = join(folder, 'band-cjpeg.jpg');
   const band = await bandPpm(inputs.busyPng, ppm);
-  const pixels = band.width * band.height;
+  const libjpeg = await buildLibjpegReference(folder, (line) => context.log(line));
+  if (libjpeg === null) return rows;
+  let libjpegBytes = 0;
   const [encode, inMemory, cjpeg] = await inTurns(
     [
       (rounds, warmup) => runPictureJob('encode-app', inputs.busyPng, folder, { rounds, warmup }),
-      // Each round's figure is the one tjbench measured inside itself, not the process around it.
+      // Each round's figure is the one the reference measured around its own compression.
       async (rounds, warmup) => {
-        for (let i = 0; i < warmup; i++) await tjbenchCompressMs(ppm, pixels);
-        const samples: number[] = [];
-        for (let i = 0; i < rounds; i++) samples.push(await tjbenchCompressMs(ppm, pixels));
-        return { samples };
+        const { samples, bytes } = await libjpeg.compress(ppm, warmup + rounds);
+        libjpegBytes = bytes;
+        return { samples: samples.slice(warmup) };
       },
       // Includes starting the cjpeg process (a few ms), which only flatters the app's figure.
       async (rounds, warmup) => ({
@@ -122,13 +100,13 @@ export const section: BenchSection = async (context) => {
     work: `share card encode stage: band ${band.width}×${band.height} raw → JPEG q100 4:4:4`,
     now: timingOfTurns(encode),
     reference: {
-      label: 'libjpeg-turbo in memory (tjbench q100 -subsamp 444, compression only)',
+      label: 'libjpeg API in memory, in process (q100, 4:4:4, no optimised coding)',
       timing: timingOfTurns(inMemory),
     },
     goal: 1.2,
     extra: {
       'JPEG bytes': encode[0]!.outputBytes,
-      'cjpeg bytes': (await stat(out)).size,
+      'libjpeg bytes': libjpegBytes,
       'cjpeg -quality 100 -sample 1x1 (process, files) med/min': `${timingOfTurns(cjpeg).medianMs.toFixed(1)} / ${timingOfTurns(cjpeg).minMs.toFixed(1)} ms`,
     },
   });

@@ -24,7 +24,7 @@ export const order = 55;
 
 const POSTS = 1_000;
 const root = fileURLToPath(new URL('../../../../', import.meta.url));
-const launcher = fileURLToPath(new URL('../../bin/marketplace-sim.cjs', import.meta.url));
+const launcher = fileURLToPath(new URL('../../start.cjs', import.meta.url));
 
 /**
  * The page: asks the server for the next round, posts the burst, reports the time and asks again. A round

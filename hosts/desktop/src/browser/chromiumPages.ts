@@ -21,6 +21,8 @@ export class ChromiumPages implements WebPageFactory, CookieStore {
   /** A tab opened before it was asked for, handed to the next `createPage`. */
   private ahead: ChromiumWebPage | null = null;
   private keepingSpare = false;
+  /** App pages told to close whose tabs are not gone yet. */
+  private readonly closing = new Set<ChromiumWebPage>();
 
   constructor(
     private readonly context: BrowserContext,
@@ -37,9 +39,17 @@ export class ChromiumPages implements WebPageFactory, CookieStore {
       page = this.openTab();
     }
     this.appPages.add(page);
-    page.whenClosed(() => this.appPages.delete(page));
-    // The next one opens once this one's tab is gone: never beside this page's own load or close.
-    if (this.keepingSpare) void page.tabGone.then(() => this.openAhead());
+    const made = page;
+    made.whenClosed(() => {
+      this.appPages.delete(made);
+      this.closing.add(made);
+    });
+    // The next one opens once this one's tab is gone, and every other closing tab's too: never beside a
+    // load or a close, which a new tab would slow down.
+    void made.tabGone.then(() => {
+      this.closing.delete(made);
+      if (this.keepingSpare && this.closing.size === 0) this.openAhead();
+    });
     return page;
   }
 

@@ -1,4 +1,7 @@
 import {
+  clampCrop,
+  type CapturedPart,
+  type CropRectangle,
   CodedError,
   failureText,
   type FileChooserHandler,
@@ -16,7 +19,7 @@ import { FileChooserBridge } from './fileChooser.js';
 import { PageTargets } from './frameTargets.js';
 import { pressPart } from './hostPress.js';
 import { HostWorld, type HostOverlayState, type HostPart, type HostPress } from './hostWorld.js';
-import { LoadOutcomes } from './loadOutcomes.js';
+import { ERROR_PAGE_PREFIX, LoadOutcomes } from './loadOutcomes.js';
 import { checkAddress, checkLoad, startMainFrameLoad, type CheckedLoad } from './mainFrameLoad.js';
 import { OperationQueue } from '@marketplace/core';
 import { toPhysicalSize } from './physicalSize.js';
@@ -83,6 +86,7 @@ export class ChromiumWebPage implements WebPageController {
   private tabLoss: Promise<void> | null = null;
   private preparedPage: Page | null = null;
   private preparedRoot: CdpTarget | null = null;
+  private preparedRequests: DocumentRequests | null = null;
   private readonly ended: Promise<typeof ENDED>;
   private signalEnd!: () => void;
   private rendererGoneHandler: (() => void) | null = null;
@@ -214,8 +218,17 @@ export class ChromiumWebPage implements WebPageController {
   }
 
   currentAddress(): Promise<string | null> {
-    return this.run(({ page }) => {
-      const address = page.url();
+    return this.run(async ({ page, root }) => {
+      let address = page.url();
+      if (address.startsWith(ERROR_PAGE_PREFIX)) {
+        // Chromium's error page stands in for the address that failed, which its history entry keeps.
+        const { currentIndex, entries } = await root.send('Page.getNavigationHistory');
+        const entry = entries[currentIndex]?.url;
+        address =
+          entry !== undefined && !entry.startsWith(ERROR_PAGE_PREFIX)
+            ? entry
+            : this.loadOutcomes.addressOf(address);
+      }
       return address === '' || address === 'about:blank' ? null : address;
     }, null);
   }
@@ -285,6 +298,48 @@ export class ChromiumWebPage implements WebPageController {
     );
   }
 
+  /**
+   * The rectangle `part` gives (for the size of `screenshotPng`'s picture) of that picture, captured alone:
+   * Playwright's capture clipped to the part's CSS rectangle, its size rounded up to whole CSS pixels, which
+   * gives the very same pixels and at most a few rows or columns more. When the clipped capture comes out
+   * smaller than the part (a zoomed page, a part at the screen's edge), the whole is captured instead.
+   */
+  async screenshotPart(
+    pixelRatio: number,
+    part: (width: number, height: number) => CropRectangle,
+  ): Promise<CapturedPart> {
+    const { page } = await this.partsWhileOpen();
+    const viewport = page.viewportSize();
+    if (viewport !== null) {
+      const wanted = clampCrop(
+        Math.round(viewport.width * pixelRatio),
+        Math.round(viewport.height * pixelRatio),
+        part(Math.round(viewport.width * pixelRatio), Math.round(viewport.height * pixelRatio)),
+      );
+      await this.whileOpen(this.overlayDrawn);
+      const x = wanted.x / pixelRatio;
+      const y = wanted.y / pixelRatio;
+      const clip = {
+        x,
+        y,
+        width: Math.min(Math.ceil(wanted.width / pixelRatio), viewport.width - x),
+        height: Math.min(Math.ceil(wanted.height / pixelRatio), viewport.height - y),
+      };
+      const png = await page.screenshot({ type: 'png', clip });
+      const size = pngSize(png);
+      if (size !== null && size.width >= wanted.width && size.height >= wanted.height) {
+        return {
+          png: new Uint8Array(png),
+          rectangle: { x: 0, y: 0, width: wanted.width, height: wanted.height },
+        };
+      }
+    }
+    const whole = await this.screenshotPng(pixelRatio);
+    const size = pngSize(whole);
+    if (size === null) throw new CodedError('ERR_CAPTURE', 'The capture is not a PNG');
+    return { png: whole, rectangle: part(size.width, size.height) };
+  }
+
   /** The Playwright page, once it is open and set up (also after it ended); fails when it ended before. */
   async page(): Promise<Page> {
     if (this.preparedPage !== null) return this.preparedPage;
@@ -337,6 +392,7 @@ export class ChromiumWebPage implements WebPageController {
     try {
       // The page's own session watches the close once it has one: the close attaches nothing more.
       const session = this.preparedRoot ?? undefined;
+      this.preparedRequests?.beforeClose();
       if (page !== null) {
         await answerWithin(closeTab(page, session), this.services.answerWaitMs ?? PAGE_ANSWER_WAIT_MS);
       }
@@ -569,7 +625,7 @@ export class ChromiumWebPage implements WebPageController {
       const handler = this.pageFinished;
       if (!handler) return;
       try {
-        handler(page.url());
+        handler(this.loadOutcomes.addressOf(page.url()));
       } catch (error) {
         errors.report(error);
       }
@@ -577,6 +633,7 @@ export class ChromiumWebPage implements WebPageController {
     this.preparedPage = page;
     this.preparedRoot = root;
     const requests = new DocumentRequests(root, () => this.mainFrameId);
+    this.preparedRequests = requests;
     return { page, root, targets, channels, world, files, requests };
   }
 }
@@ -597,4 +654,12 @@ function answerWithin<T>(work: Promise<T>, ms: number): Promise<T> {
  */
 function firstEntryIndex(entries: readonly { url: string }[]): number {
   return entries.length > 1 && entries[0]?.url === 'about:blank' ? 1 : 0;
+}
+
+/** Width and height from a PNG's header, or null for bytes that are no PNG. */
+function pngSize(png: Uint8Array): { width: number; height: number } | null {
+  if (png.length < 24 || png[12] !== 0x49 || png[13] !== 0x48 || png[14] !== 0x44 || png[15] !== 0x52)
+    return null;
+  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
 }

@@ -1,5 +1,7 @@
 import {
   CodedError,
+  type CapturedPart,
+  type CropRectangle,
   failureText,
   type AlertDialog,
   type LoadFailureScreen,
@@ -290,9 +292,18 @@ export class DesktopScreen implements CaptureSource {
    * fails or takes longer than `CAPTURE_WAIT_MS`.
    */
   async captureApp(): Promise<Uint8Array | null> {
+    return this.bounded(async (shown) => shown.screenshotPng(PHONE_PIXEL_RATIO));
+  }
+
+  /** The part of `captureApp`'s picture that `part` names, captured alone; null as for `captureApp`. */
+  async captureAppPart(part: (width: number, height: number) => CropRectangle): Promise<CapturedPart | null> {
+    return this.bounded(async (shown) => shown.screenshotPart(PHONE_PIXEL_RATIO, part));
+  }
+
+  private async bounded<T>(take: (shown: ChromiumWebPage) => Promise<T>): Promise<T | null> {
     try {
       const late = () => new CodedError('ERR_CAPTURE_TIMEOUT', `No capture within ${CAPTURE_WAIT_MS} ms`);
-      return await within(this.capture(), CAPTURE_WAIT_MS, late);
+      return await within(this.capture(take), CAPTURE_WAIT_MS, late);
     } catch (error) {
       this.diagnostics(`Screen capture failed: ${failureText(error)}`);
       return null;
@@ -319,7 +330,7 @@ export class DesktopScreen implements CaptureSource {
     while (this.applying) await this.applying;
   }
 
-  private async capture(): Promise<Uint8Array> {
+  private async capture<T>(take: (shown: ChromiumWebPage) => Promise<T>): Promise<T> {
     await this.settled();
     const shown = this.shownLayerPage();
     const page = await shown.page();
@@ -331,7 +342,7 @@ export class DesktopScreen implements CaptureSource {
         throw new CodedError('ERR_NOT_IN_FRONT', 'The page to capture could not be brought to the front');
       }
     }
-    return shown.screenshotPng(PHONE_PIXEL_RATIO);
+    return take(shown);
   }
 
   private dialogPage(): ChromiumWebPage {
@@ -424,10 +435,10 @@ export class DesktopScreen implements CaptureSource {
   }
 
   private async apply(): Promise<void> {
-    for (const page of [...this.toClose]) {
-      this.toClose.delete(page);
-      await page.close();
-    }
+    // All at once: Chromium closes tabs side by side, so closing several costs about one close.
+    const closing = [...this.toClose];
+    this.toClose.clear();
+    await Promise.all(closing.map((page) => page.close()));
     const wanted = this.splash === 'held' ? 'splash' : 'blank';
     if (wanted !== this.baseShows) {
       this.baseShows = wanted;

@@ -19,12 +19,15 @@ interface Expected {
 
 /**
  * The page's main-frame document requests, paused on the page's own session so that a load can give its one
- * request a method, headers and a body. Interception is switched on once, at the first load that needs it,
- * and stays on for document requests only: every other one goes on unchanged at once.
+ * request a method, headers and a body. Interception is switched on for document requests only (every other
+ * one goes on unchanged at once) by a load that needs it, and off again once that load has its request.
+ * Chromium closes a tab about 10 ms later while interception is on, and closes several tabs one after
+ * another when each has it on.
  */
 export class DocumentRequests {
   private enabled: Promise<void> | null = null;
   private expected: Expected | null = null;
+  private listening = false;
 
   constructor(
     private readonly root: CdpTarget,
@@ -52,14 +55,33 @@ export class DocumentRequests {
     if (this.expected === token) this.expected = null;
   }
 
+  /**
+   * Switches interception off unless a load still waits for its request. Sent, not waited for: a later
+   * switch on, or a close, follows it on the wire and is handled after it.
+   */
+  release(): void {
+    if (this.enabled === null || this.expected !== null) return;
+    this.enabled = null;
+    this.root.send('Fetch.disable').catch(() => undefined);
+  }
+
+  /** The page is about to close: interception goes off first, whatever still waits. */
+  beforeClose(): void {
+    this.expected = null;
+    this.release();
+  }
+
   /** True while the expectation of `token` waits for its request. */
   isWaiting(token: object): boolean {
     return this.expected === token;
   }
 
   private enable(): Promise<void> {
-    this.enabled ??= (async () => {
+    if (!this.listening) {
+      this.listening = true;
       this.root.on('Fetch.requestPaused', (event) => this.paused(event));
+    }
+    this.enabled ??= (async () => {
       await this.root.send('Fetch.enable', {
         patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
       });

@@ -120,10 +120,15 @@ export async function startMainFrameLoad(
     started();
     page.off('request', onRequest);
     const token = expectation;
-    if (token === null || !requests.isWaiting(token)) return;
+    if (token === null) return;
+    if (!requests.isWaiting(token)) {
+      requests.release();
+      return;
+    }
     if (!interrupted) {
       // The request never came (same-document navigation, refused address): nothing waits for it.
       requests.clear(token);
+      requests.release();
       return;
     }
     // An earlier load's error page can interrupt Playwright's wait while our request is still to come.
@@ -131,6 +136,7 @@ export async function startMainFrameLoad(
       if (frame !== page.mainFrame() || frame.url().startsWith('chrome-error:')) return;
       page.off('framenavigated', onCommit);
       requests.clear(token);
+      requests.release();
     };
     page.on('framenavigated', onCommit);
   });

@@ -1,9 +1,11 @@
-import type { ScreenCaptureService } from '@marketplace/core';
+import type { CapturedPart, CropRectangle, ScreenCaptureService } from '@marketplace/core';
 
 /** What a capture handle is bound to: the screen that draws its boundary. */
 export interface CaptureSource {
   /** PNG of what the boundary shows, in physical pixels; null when that fails. */
   captureApp(): Promise<Uint8Array | null>;
+  /** The part of that PNG that `part` names, captured alone; null when that fails. */
+  captureAppPart(part: (width: number, height: number) => CropRectangle): Promise<CapturedPart | null>;
 }
 
 /** The boundary's on-screen region in CSS pixels. */
@@ -32,5 +34,10 @@ export class DesktopScreenCapture implements ScreenCaptureService {
   async capturePng(): Promise<Uint8Array | null> {
     if (this.source === null) return null;
     return this.source.captureApp();
+  }
+
+  async capturePart(part: (width: number, height: number) => CropRectangle): Promise<CapturedPart | null> {
+    if (this.source === null) return null;
+    return this.source.captureAppPart(part);
   }
 }

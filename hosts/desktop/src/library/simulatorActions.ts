@@ -2,8 +2,9 @@ import { writeFile } from 'node:fs/promises';
 import { CodedError } from '@marketplace/core';
 import { parsePushMessageJson } from '../adapters/index.js';
 import type { DeliveryRoute } from '../adapters/pushService.js';
-import type { DesktopApp } from '../cli/desktopApp.js';
+import type { DesktopApp } from './desktopApp.js';
 import type { DemoServer } from '../demo/server.js';
+import { checkedTimeout } from './timeouts.js';
 
 /** A push message as the simulator takes it; every member may be left out. */
 export interface SimulatorPushMessage {
@@ -167,7 +168,8 @@ export class SimulatorActions {
   }
 
   /** Pauses for `milliseconds`; the simulator's end ends the pause. */
-  wait(milliseconds: number): Promise<void> {
+  async wait(milliseconds: number): Promise<void> {
+    checkedTimeout(milliseconds, 'wait');
     const { stopping } = this.actionOptions;
     if (stopping?.aborted) return Promise.resolve();
     return new Promise((resolve) => {

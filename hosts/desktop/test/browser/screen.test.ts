@@ -1,14 +1,17 @@
 import { chmod, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type {
-  AppLifecycleState,
-  PageLayer,
-  ScreenState,
-  ScreenView,
-  StatefulScreen,
-  Subscription,
-  WebPageController,
+import {
+  middleBand,
+  type AppLifecycleState,
+  type CapturedPart,
+  type CropRectangle,
+  type PageLayer,
+  type ScreenState,
+  type ScreenView,
+  type StatefulScreen,
+  type Subscription,
+  type WebPageController,
 } from '@marketplace/core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -55,6 +58,9 @@ class TestState implements ScreenState<ScreenView> {
   }
   capturePng(): Promise<Uint8Array | null> {
     return this.capture.capturePng();
+  }
+  capturePart(part: (width: number, height: number) => CropRectangle): Promise<CapturedPart | null> {
+    return this.capture.capturePart!(part);
   }
 }
 
@@ -464,6 +470,27 @@ describe('restartScreen', () => {
 });
 
 describe('screen capture', () => {
+  it.each([
+    ['a page at phone width, scrolled between physical pixels', '/busy', 37.3],
+    ['a zoomed-out page', '/wide-overlay', 0],
+  ])('captures the band alone with the same pixels as the band of the whole: %s', async (_, path, scroll) => {
+    const page = await loadedPage(path);
+    state().setLayers([{ kind: 'main', controller: page }]);
+    await t.browser.screen.settled();
+    await (await page.page()).evaluate((y) => window.scrollTo(0, y), scroll);
+    const whole = Buffer.from((await state().capturePng())!);
+    const part = (await state().capturePart(middleBand))!;
+    const { width, height } = await sharp(whole).metadata();
+    const band = middleBand(width, height);
+    const raw = (png: Uint8Array, { x, y, width: w, height: h }: CropRectangle) =>
+      sharp(png).extract({ left: x, top: y, width: w, height: h }).raw().toBuffer();
+    const [expected, got] = await Promise.all([raw(whole, band), raw(part.png, part.rectangle)]);
+    expect(part.rectangle).toMatchObject({ width: band.width, height: band.height });
+    expect(got.equals(expected)).toBe(true);
+    // Only the band (and less than a CSS pixel's rows more) was captured.
+    expect((await sharp(part.png).metadata()).height).toBeLessThan(band.height + 3);
+  });
+
   it('gives the pixels of the standard PNG capture, encoded for speed', async () => {
     const main = await loadedPage('/busy');
     state().setLayers([{ kind: 'main', controller: main }]);

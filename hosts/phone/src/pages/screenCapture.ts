@@ -1,4 +1,10 @@
-import { CodedError, type ScreenCaptureService } from '@marketplace/core';
+import {
+  clampCrop,
+  CodedError,
+  type CapturedPart,
+  type CropRectangle,
+  type ScreenCaptureService,
+} from '@marketplace/core';
 import { File } from 'expo-file-system';
 import type { NativePageBridge } from '../../modules/page-bridge';
 import { removeQuietly } from '../adapters/filePaths';
@@ -42,7 +48,9 @@ export function physicalRegion(region: CaptureRegion, pixelRatio: number): Captu
 /**
  * PNG of the boundary through the native bridge's pixel copy of the window. The bridge writes the PNG to a
  * file of the app's cache and answers its address; the bytes come in through the file API's native read
- * (a screenful as base64 would take a per-byte JavaScript loop), and the file goes at once.
+ * (a screenful as base64 would take a per-byte JavaScript loop), and the file goes at once. A part of the
+ * boundary is copied alone (the pixel copy's source rectangle), so what is not kept is neither copied nor
+ * compressed.
  */
 export class PhoneScreenCaptureService implements PhoneScreenCapture {
   private region: CaptureRegion | null = null;
@@ -54,8 +62,24 @@ export class PhoneScreenCaptureService implements PhoneScreenCapture {
   }
 
   async capturePng(): Promise<Uint8Array | null> {
+    const region = this.laidOut();
+    return region === null ? null : this.copy(region);
+  }
+
+  async capturePart(part: (width: number, height: number) => CropRectangle): Promise<CapturedPart | null> {
+    const region = this.laidOut();
+    if (region === null) return null;
+    const { x, y, width, height } = clampCrop(region.width, region.height, part(region.width, region.height));
+    const png = await this.copy({ x: region.x + x, y: region.y + y, width, height });
+    return png === null ? null : { png, rectangle: { x: 0, y: 0, width, height } };
+  }
+
+  private laidOut(): CaptureRegion | null {
     const region = this.region;
-    if (region === null || region.width <= 0 || region.height <= 0) return null;
+    return region === null || region.width <= 0 || region.height <= 0 ? null : region;
+  }
+
+  private async copy(region: CaptureRegion): Promise<Uint8Array | null> {
     try {
       const address = await this.bridge.capture(region.x, region.y, region.width, region.height);
       if (typeof address !== 'string') return null;

@@ -3,7 +3,7 @@ import { flush } from '@marketplace/core/testing';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { RemoteMessage } from '@react-native-firebase/messaging';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PermissionsAndroid } from 'react-native';
+import { DeviceEventEmitter, PermissionsAndroid } from 'react-native';
 import { registerBackgroundHandlers } from '../../src/background';
 import { createPhoneApp } from '../../src/phoneApp';
 import { AppRoot } from '../../src/screen/AppRoot';
@@ -172,4 +172,78 @@ test("a start without a connection shows the app's screen and loads the page aga
     for (let i = 0; i < 3; i++) await flush();
   });
   expect(screen.queryByTestId('load-failure')).toBeNull();
+});
+
+test('back over a root tab that failed to load sends the app to the background, whatever the history', async () => {
+  network.set({ type: NetworkStateType.WIFI, isConnected: true, isInternetReachable: true });
+  const bridge = new RecordingBridge();
+  const app = createPhoneApp({ extra: EXTRA, bridge, androidApiLevel: 34 });
+  await render(<AppRoot toolkit={app.toolkit} PageView={app.pages.PageView} />);
+  await act(async () => {
+    await main(app.platform, app.config);
+    for (let i = 0; i < 5; i++) await flush();
+  });
+  await waitFor(() => expect(bridge.callsTo('loadUrl')).toHaveLength(1));
+
+  // The network goes; the user's tap on a root tab then fails. react-native-webview gives the failing URL
+  // with both events of a failed load, and the WebView's own address is that URL (its history holds the
+  // page before it, so it could go back).
+  const explore = `${ORIGIN}/explore`;
+  bridge.currentUrlAnswer = explore;
+  const webView = screen.getByTestId('web-view');
+  await act(async () => {
+    network.set({ type: NetworkStateType.NONE, isConnected: false, isInternetReachable: false });
+    await fireEvent(webView, 'load', { nativeEvent: { url: explore } });
+    await fireEvent(webView, 'error', {
+      nativeEvent: { url: explore, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' },
+      preventDefault() {},
+    });
+    for (let i = 0; i < 3; i++) await flush();
+  });
+  expect(lines).toContain(`Page failed to load: ${explore} (net::ERR_INTERNET_DISCONNECTED)`);
+  expect(screen.getByTestId('load-failure')).toBeTruthy();
+
+  await act(async () => {
+    DeviceEventEmitter.emit('hardwareBackPress', {});
+    for (let i = 0; i < 3; i++) await flush();
+  });
+  expect(bridge.callsTo('moveTaskToBack')).toHaveLength(1);
+  expect(bridge.callsTo('goBack')).toEqual([]);
+});
+
+test('a no-connection failure heard after the network came back is loaded again at once, once', async () => {
+  network.set({ type: NetworkStateType.NONE, isConnected: false, isInternetReachable: false });
+  const bridge = new RecordingBridge();
+  const app = createPhoneApp({ extra: EXTRA, bridge, androidApiLevel: 34 });
+  await render(<AppRoot toolkit={app.toolkit} PageView={app.pages.PageView} />);
+  await act(async () => {
+    await main(app.platform, app.config);
+    for (let i = 0; i < 5; i++) await flush();
+  });
+  await waitFor(() => expect(bridge.callsTo('loadUrl')).toHaveLength(1));
+  const start = String(bridge.callsTo('loadUrl')[0]![1]);
+
+  // The network callback and the WebView's error come on different threads: here the error comes last.
+  const webView = screen.getByTestId('web-view');
+  const fail = async () =>
+    act(async () => {
+      await fireEvent(webView, 'load', { nativeEvent: { url: start } });
+      await fireEvent(webView, 'error', {
+        nativeEvent: { url: start, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' },
+        preventDefault() {},
+      });
+      for (let i = 0; i < 3; i++) await flush();
+    });
+  await act(async () => {
+    network.set({ type: NetworkStateType.WIFI, isConnected: true, isInternetReachable: true });
+    for (let i = 0; i < 3; i++) await flush();
+  });
+  await fail();
+  expect(bridge.callsTo('loadUrl').map((call) => call[1])).toEqual([start, start]);
+  expect(screen.queryByTestId('load-failure')).toBeNull();
+
+  // That retry failing too shows the screen, and nothing loads by itself any more.
+  await fail();
+  expect(screen.getByTestId('load-failure')).toBeTruthy();
+  expect(bridge.callsTo('loadUrl')).toHaveLength(2);
 });

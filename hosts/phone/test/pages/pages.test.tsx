@@ -1,4 +1,4 @@
-import { CodedError, type FileChooserRequest, type WebPageController } from '@marketplace/core';
+import { CodedError, middleBand, type FileChooserRequest, type WebPageController } from '@marketplace/core';
 import { FakeErrors, FakeLog, flush } from '@marketplace/core/testing';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { File } from 'expo-file-system';
@@ -234,6 +234,24 @@ describe('load outcomes', () => {
     await load(`${ORIGIN}/missing`);
     await settle();
     expect(events.slice(2)).toEqual([`finished ${ORIGIN}/missing`, `loaded ${ORIGIN}/missing`]);
+  });
+
+  test("a failed load keeps the library's own error view away: the app draws its no-connection screen", async () => {
+    const { events } = await watchedPage();
+    // The library shows its error view unless the app's onError prevents it, as its WebViewShared does.
+    let prevented = false;
+    const event = {
+      nativeEvent: { url: `${ORIGIN}/`, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' },
+      preventDefault: () => {
+        prevented = true;
+      },
+      isDefaultPrevented: () => prevented,
+      persist: () => {},
+    };
+    await fireEvent(screen.getByTestId('web-view'), 'error', event);
+    await settle();
+    expect(event.isDefaultPrevented()).toBe(true);
+    expect(events).toEqual([`failed ${ORIGIN}/ noConnection net::ERR_INTERNET_DISCONNECTED`]);
   });
 
   test.each([
@@ -577,6 +595,29 @@ describe('cookies, capture and task control', () => {
     // The bytes came through the file the module wrote, which is gone once read.
     expect(bridge.captureFiles).toHaveLength(1);
     expect(new File(bridge.captureFiles[0]!).exists).toBe(false);
+  });
+
+  test('a part of the boundary is copied alone: the middle band, from its source rectangle', async () => {
+    const { bridge, phone } = setUp();
+    bridge.captureAnswer = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x00, 0xff);
+    const capture = phone.createScreenCapture();
+    capture.setRegion({ x: 0, y: 24, width: 360, height: 640 }, 3);
+    const sizes: [number, number][] = [];
+    const part = await capture.capturePart!((width, height) => {
+      sizes.push([width, height]);
+      return middleBand(width, height);
+    });
+    expect(sizes).toEqual([[1080, 1920]]);
+    // The band's rows 384 to 1535 of the boundary, which starts at row 72 of the window.
+    expect(bridge.callsTo('capture')).toEqual([[0, 72 + 384, 1080, 1152]]);
+    expect(part).toEqual({
+      png: Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x00, 0xff),
+      rectangle: { x: 0, y: 0, width: 1080, height: 1152 },
+    });
+    bridge.captureFailure = new Error('PixelCopy failed');
+    expect(await capture.capturePart!(middleBand)).toBeNull();
+    capture.setRegion(null, 3);
+    expect(await capture.capturePart!(middleBand)).toBeNull();
   });
 
   test('capture answers null without a region, for an empty one, and when the copy fails', async () => {
