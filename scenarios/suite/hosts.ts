@@ -45,12 +45,13 @@ export interface HostProfile {
    */
   readonly capturesPixels: boolean;
   /**
-   * Faults of this host that a scenario shows and that are mended elsewhere; their scenarios are skipped here
-   * until then. "failedPageAddress": the desktop reports Chromium's error page address for a page that failed
-   * to load, where Android's WebView reports the address that failed, so the back rule does not see the root
-   * tab.
+   * A page whose very first load fails before anything was shown keeps the address "about:blank" in
+   * Chromium: its tab has no history entry for the address that failed. Android's WebView reports the
+   * address that failed. The app never asks an overlay for its address (the back rule asks the main page
+   * only, whose failed loads the desktop reports by the address that failed), and the app's failure screen
+   * covers the page either way.
    */
-  readonly knownFaults: readonly 'failedPageAddress'[];
+  readonly blankAfterFailedFirstLoad: boolean;
   /** What a gallery entry's address looks like in the save result (the gallery's own concern). */
   readonly galleryPath: RegExp;
 }
@@ -65,7 +66,7 @@ export const DESKTOP: HostProfile = {
   coldStartLink: false,
   processDeath: false,
   capturesPixels: true,
-  knownFaults: ['failedPageAddress'],
+  blankAfterFailedFirstLoad: true,
   galleryPath: /\/gallery\/share_card_\d+\.jpg$/,
 };
 
@@ -84,7 +85,7 @@ export function phoneProfile(apiLevel: number): HostProfile {
     coldStartLink: true,
     processDeath: true,
     capturesPixels: false,
-    knownFaults: [],
+    blankAfterFailedFirstLoad: false,
     galleryPath: /^file:\/\/\/storage\/emulated\/0\/DCIM\/share_card_\d+\.jpg$/,
   };
 }

@@ -17,7 +17,7 @@ type TestFunction = (this: void, title: string, body: () => Promise<void>, timeo
 /** The test runner's API, as both runners give it. */
 export interface TestApi {
   describe(this: void, title: string, body: () => void): void;
-  test: TestFunction & { skip: TestFunction };
+  test: TestFunction;
   beforeEach(body: () => Promise<void>, timeout?: number): void;
   afterEach(body: () => Promise<void>, timeout?: number): void;
   expect(this: void, actual: unknown): Matchers;
@@ -369,7 +369,7 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
         TIMEOUT_MS,
       );
 
-      (profile.knownFaults.includes('failedPageAddress') ? test.skip : test)(
+      test(
         'sends the app to the background on a root tab whose page failed to load',
         async () => {
           await app.start({ version: VERSION });
@@ -490,7 +490,7 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
           await eventually(async () => {
             const { address, ...top } = await app.screen();
             expect(top).toEqual({ kind: 'overlay', failureScreen: true, closeButton: true, dialog: null });
-            if (!profile.knownFaults.includes('failedPageAddress')) {
+            if (!profile.blankAfterFailedFirstLoad) {
               expect(address).toBe(`${app.origin}/plain.html?offline=1`);
             }
           });
