@@ -69,7 +69,7 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
           await app.start({ version: VERSION });
           await app.waitForLine(`WebView loaded with URL: ${app.origin}${start}`);
           expect(app.lines()).toEqual([
-            ...(profile.asksNotificationPermission ? [] : ['用户拒绝推送请求']),
+            ...(profile.grantsNotificationsAtStart ? [] : ['用户拒绝推送请求']),
             'Local notifications initialized successfully',
             `WebView loaded with URL: ${app.origin}${start}`,
           ]);
@@ -243,7 +243,7 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
           await app.waitForLine(`Navigating to: ${app.origin}/trade/7`, from);
           expect(since(from)).toEqual([
             'Handling a background message: bg-1',
-            ...(profile.asksNotificationPermission ? [] : ['用户拒绝推送请求']),
+            ...(profile.grantsNotificationsAtStart ? [] : ['用户拒绝推送请求']),
             'Local notifications initialized successfully',
             `WebView loaded with URL: ${app.origin}${start}`,
             'Pending navigation detected: /trade/7',
@@ -261,7 +261,7 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
     if (profile.processDeath) {
       describe('a process that ended', () => {
         const startLines = () => [
-          ...(profile.asksNotificationPermission ? [] : ['用户拒绝推送请求']),
+          ...(profile.grantsNotificationsAtStart ? [] : ['用户拒绝推送请求']),
           'Local notifications initialized successfully',
           `WebView loaded with URL: ${app.origin}${start}`,
         ];
@@ -658,7 +658,7 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
           await app.start({ version: VERSION, offline: true });
           await app.waitForLine(/^Page failed to load: /);
           expect(app.lines()).toEqual([
-            ...(profile.asksNotificationPermission ? [] : ['用户拒绝推送请求']),
+            ...(profile.grantsNotificationsAtStart ? [] : ['用户拒绝推送请求']),
             'Local notifications initialized successfully',
             `WebView loaded with URL: ${app.origin}`,
             `Page failed to load: ${app.origin} (net::ERR_INTERNET_DISCONNECTED)`,
