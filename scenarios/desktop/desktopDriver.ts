@@ -87,7 +87,7 @@ export class DesktopDriver implements ScenarioDriver {
     const page = await this.running.mainPage();
     await page.evaluate(
       ([name, text]) =>
-        (window as unknown as Record<string, { postMessage(t: string): void }>)[name]?.postMessage(text),
+        (window as unknown as Record<string, { postMessage(t: string): void }>)[name]!.postMessage(text),
       [channel, message] as const,
     );
   }

@@ -81,7 +81,9 @@ export class PhoneDriver implements ScenarioDriver {
   async post(channel: string, message: string): Promise<void> {
     const view = this.layerView(0);
     const url = view?.current?.url;
-    if (view === null || url === undefined || !view.channels.has(channel)) return;
+    if (view === null || url === undefined) throw new Error('the main page shows no document');
+    // As in the page: without the channel, window[channel] is undefined and the post throws.
+    if (!view.channels.has(channel)) throw new TypeError(`window.${channel} is undefined in the main page`);
     // androidx.webkit's WebMessageListener: the text, the sender's origin and the main-frame flag.
     await this.inApp(() =>
       this.phone.process.emitBridge('onScriptMessage', {

@@ -75,10 +75,12 @@ export function loadDocument(tag: number, request: Omit<WebRequest, 'path'> & { 
   const phone = device();
   const view = webView(tag);
   const url = new URL(request.url).href;
-  phone.process.pending++;
+  const process = phone.process;
+  process.pending++;
   setTimeout(() => {
-    phone.process.pending--;
-    if (view.gone || webViewElement(tag) === null) return;
+    process.pending--;
+    // A process that ended hears nothing more (the next one numbers its views from the start again).
+    if (device().process !== process || view.gone || webViewElement(tag) === null) return;
     view.history.splice(view.index + 1);
     view.history.push(newDocument(url));
     view.index = view.history.length - 1;
@@ -163,7 +165,10 @@ export function pageBridgeModule(): Record<string, unknown> {
         // A step back shows the kept document again: it finishes, with nothing asked of the server.
         const url = view.current?.url ?? '';
         view.history[view.index] = newDocument(url);
-        setTimeout(() => dispatch(tag, 'onLoadingFinish', webViewEvent(view, url)), 0);
+        const process = device().process;
+        setTimeout(() => {
+          if (device().process === process) dispatch(tag, 'onLoadingFinish', webViewEvent(view, url));
+        }, 0);
       }),
     setFileChooserEnabled: (tag: number, enabled: boolean) =>
       later(() => void (webView(tag).chooserEnabled = enabled)),

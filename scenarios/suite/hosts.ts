@@ -6,14 +6,14 @@ import type { Host } from './driver.js';
  */
 export interface HostProfile {
   readonly host: Host;
-  /** A name for the variant in test titles ("phone, Android 12L"). */
+  /** A name for the variant in test titles ("phone, API 32"). */
   readonly label: string;
   /**
-   * The start asks for the notifications permission. Android asks from 13 (API 33) on; below, apps may post
-   * from the install on and there is no such request, so the start writes the refusal line. The desktop has
-   * no such permission and grants it.
+   * The start's notifications permission request answers "granted" (the user grants what is asked here).
+   * Android has the request from 13 (API 33) on; below, apps may post from the install on, the request is
+   * absent and the start writes the refusal line. The desktop has no such permission and grants it.
    */
-  readonly asksNotificationPermission: boolean;
+  readonly grantsNotificationsAtStart: boolean;
   /**
    * The runtime permissions asked at the start and for a share card. The desktop has none to ask. Android
    * asks for the notifications permission from 13 (API 33) on, and for the storage permissions the media
@@ -23,9 +23,9 @@ export interface HostProfile {
   readonly permissionsForShareCard: readonly string[];
   /**
    * A step back in a page's history asks the server for the document again. Chromium does so here;
-   * Android's WebView shows its cached copy of the entry
-   * (cache mode LOAD_DEFAULT uses the cache for back and forward, even expired). The app only asks for the
-   * step back, so the web app sees one request more on the desktop.
+   * Android's WebView shows its cached copy of the entry (cache mode LOAD_DEFAULT uses the cache for back
+   * and forward, even expired). The app only asks for the step back, so the web app sees one request more
+   * on the desktop.
    */
   readonly backAsksServerAgain: boolean;
   /**
@@ -45,12 +45,13 @@ export interface HostProfile {
    */
   readonly capturesPixels: boolean;
   /**
-   * Faults of this host that a scenario shows and that are mended elsewhere; their scenarios are skipped here
-   * until then. "failedPageAddress": the desktop reports Chromium's error page address for a page that failed
-   * to load, where Android's WebView reports the address that failed, so the back rule does not see the root
-   * tab.
+   * A page whose very first load fails before anything was shown keeps the address "about:blank" in
+   * Chromium: its tab has no history entry for the address that failed. Android's WebView reports the
+   * address that failed. The app never asks an overlay for its address (the back rule asks the main page
+   * only, whose failed loads the desktop reports by the address that failed), and the app's failure screen
+   * covers the page either way.
    */
-  readonly knownFaults: readonly 'failedPageAddress'[];
+  readonly blankAfterFailedFirstLoad: boolean;
   /** What a gallery entry's address looks like in the save result (the gallery's own concern). */
   readonly galleryPath: RegExp;
 }
@@ -58,14 +59,14 @@ export interface HostProfile {
 export const DESKTOP: HostProfile = {
   host: 'desktop',
   label: 'desktop',
-  asksNotificationPermission: true,
+  grantsNotificationsAtStart: true,
   permissionsAtStart: [],
   permissionsForShareCard: [],
   backAsksServerAgain: true,
   coldStartLink: false,
   processDeath: false,
   capturesPixels: true,
-  knownFaults: ['failedPageAddress'],
+  blankAfterFailedFirstLoad: true,
   galleryPath: /\/gallery\/share_card_\d+\.jpg$/,
 };
 
@@ -74,7 +75,7 @@ export function phoneProfile(apiLevel: number): HostProfile {
   return {
     host: 'phone',
     label: `phone, API ${apiLevel}`,
-    asksNotificationPermission: apiLevel >= 33,
+    grantsNotificationsAtStart: apiLevel >= 33,
     permissionsAtStart: apiLevel >= 33 ? ['android.permission.POST_NOTIFICATIONS'] : [],
     permissionsForShareCard:
       apiLevel >= 33
@@ -84,7 +85,7 @@ export function phoneProfile(apiLevel: number): HostProfile {
     coldStartLink: true,
     processDeath: true,
     capturesPixels: false,
-    knownFaults: [],
+    blankAfterFailedFirstLoad: false,
     galleryPath: /^file:\/\/\/storage\/emulated\/0\/DCIM\/share_card_\d+\.jpg$/,
   };
 }

@@ -17,7 +17,7 @@ type TestFunction = (this: void, title: string, body: () => Promise<void>, timeo
 /** The test runner's API, as both runners give it. */
 export interface TestApi {
   describe(this: void, title: string, body: () => void): void;
-  test: TestFunction & { skip: TestFunction };
+  test: TestFunction;
   beforeEach(body: () => Promise<void>, timeout?: number): void;
   afterEach(body: () => Promise<void>, timeout?: number): void;
   expect(this: void, actual: unknown): Matchers;
@@ -69,7 +69,7 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
           await app.start({ version: VERSION });
           await app.waitForLine(`WebView loaded with URL: ${app.origin}${start}`);
           expect(app.lines()).toEqual([
-            ...(profile.asksNotificationPermission ? [] : ['用户拒绝推送请求']),
+            ...(profile.grantsNotificationsAtStart ? [] : ['用户拒绝推送请求']),
             'Local notifications initialized successfully',
             `WebView loaded with URL: ${app.origin}${start}`,
           ]);
@@ -243,7 +243,7 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
           await app.waitForLine(`Navigating to: ${app.origin}/trade/7`, from);
           expect(since(from)).toEqual([
             'Handling a background message: bg-1',
-            ...(profile.asksNotificationPermission ? [] : ['用户拒绝推送请求']),
+            ...(profile.grantsNotificationsAtStart ? [] : ['用户拒绝推送请求']),
             'Local notifications initialized successfully',
             `WebView loaded with URL: ${app.origin}${start}`,
             'Pending navigation detected: /trade/7',
@@ -261,7 +261,7 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
     if (profile.processDeath) {
       describe('a process that ended', () => {
         const startLines = () => [
-          ...(profile.asksNotificationPermission ? [] : ['用户拒绝推送请求']),
+          ...(profile.grantsNotificationsAtStart ? [] : ['用户拒绝推送请求']),
           'Local notifications initialized successfully',
           `WebView loaded with URL: ${app.origin}${start}`,
         ];
@@ -369,7 +369,7 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
         TIMEOUT_MS,
       );
 
-      (profile.knownFaults.includes('failedPageAddress') ? test.skip : test)(
+      test(
         'sends the app to the background on a root tab whose page failed to load',
         async () => {
           await app.start({ version: VERSION });
@@ -490,7 +490,7 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
           await eventually(async () => {
             const { address, ...top } = await app.screen();
             expect(top).toEqual({ kind: 'overlay', failureScreen: true, closeButton: true, dialog: null });
-            if (!profile.knownFaults.includes('failedPageAddress')) {
+            if (!profile.blankAfterFailedFirstLoad) {
               expect(address).toBe(`${app.origin}/plain.html?offline=1`);
             }
           });
@@ -588,8 +588,11 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
         async () => {
           await app.start({ version: VERSION });
           const from = app.lines().length;
+          const asked = app.versionRequests();
           await app.background();
           await app.foreground();
+          // Two checks that overlap may both see the new version and both reload: this one has its answer first.
+          await eventually(() => expect(app.versionRequests()).toBe(asked + 1));
           await app.background();
           await app.version({ version: '1.5.0', updatedAt: '8' });
           await app.foreground();
@@ -655,7 +658,7 @@ export function defineScenarios(t: TestApi, profile: HostProfile, makeDriver: ()
           await app.start({ version: VERSION, offline: true });
           await app.waitForLine(/^Page failed to load: /);
           expect(app.lines()).toEqual([
-            ...(profile.asksNotificationPermission ? [] : ['用户拒绝推送请求']),
+            ...(profile.grantsNotificationsAtStart ? [] : ['用户拒绝推送请求']),
             'Local notifications initialized successfully',
             `WebView loaded with URL: ${app.origin}`,
             `Page failed to load: ${app.origin} (net::ERR_INTERNET_DISCONNECTED)`,

@@ -52,6 +52,19 @@ function viewEvent(nativeEvent: Record<string, unknown>) {
   };
 }
 
+/** The native component of the library's WebView in the screen (the main page's). */
+const nativeWebView = () => screen.container.queryAll((element) => element.type === 'RNCWebView')[0]!;
+
+/** RNCWebViewClient.onReceivedError: a failed load sends its finish first, then its error, both with the URL. */
+async function nativeLoadFailed(url: string): Promise<void> {
+  await fireEvent(nativeWebView(), 'loadingFinish', viewEvent({ url, loading: false }));
+  await fireEvent(
+    nativeWebView(),
+    'loadingError',
+    viewEvent({ url, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }),
+  );
+}
+
 const ORIGIN = 'https://cards.example';
 const PUSH: PushProjectOptions = {
   apiKey: 'key-1',
@@ -147,15 +160,8 @@ test("a start without a connection shows the app's screen and loads the page aga
   });
   await waitFor(() => expect(bridge.callsTo('loadUrl').map((call) => call[1])).toEqual([start]));
 
-  // RNCWebViewClient.onReceivedError: the failed load's finish first, then its error.
-  const webView = () => screen.container.queryAll((element) => element.type === 'RNCWebView')[0]!;
   await act(async () => {
-    await fireEvent(webView(), 'loadingFinish', viewEvent({ url: start, loading: false }));
-    await fireEvent(
-      webView(),
-      'loadingError',
-      viewEvent({ url: start, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }),
-    );
+    await nativeLoadFailed(start);
     for (let i = 0; i < 3; i++) await flush();
   });
   expect(lines).toContain(`Page failed to load: ${start} (net::ERR_INTERNET_DISCONNECTED)`);
@@ -168,7 +174,7 @@ test("a start without a connection shows the app's screen and loads the page aga
   });
   await waitFor(() => expect(bridge.callsTo('loadUrl').map((call) => call[1])).toEqual([start, start]));
   await act(async () => {
-    await fireEvent(webView(), 'loadingFinish', viewEvent({ url: start, loading: false }));
+    await fireEvent(nativeWebView(), 'loadingFinish', viewEvent({ url: start, loading: false }));
     for (let i = 0; i < 3; i++) await flush();
   });
   expect(screen.queryByTestId('load-failure')).toBeNull();
@@ -190,14 +196,9 @@ test('back over a root tab that failed to load sends the app to the background, 
   // page before it, so it could go back).
   const explore = `${ORIGIN}/explore`;
   bridge.currentUrlAnswer = explore;
-  const webView = screen.getByTestId('web-view');
   await act(async () => {
     network.set({ type: NetworkStateType.NONE, isConnected: false, isInternetReachable: false });
-    await fireEvent(webView, 'load', { nativeEvent: { url: explore } });
-    await fireEvent(webView, 'error', {
-      nativeEvent: { url: explore, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' },
-      preventDefault() {},
-    });
+    await nativeLoadFailed(explore);
     for (let i = 0; i < 3; i++) await flush();
   });
   expect(lines).toContain(`Page failed to load: ${explore} (net::ERR_INTERNET_DISCONNECTED)`);
@@ -224,14 +225,9 @@ test('a no-connection failure heard after the network came back is loaded again 
   const start = String(bridge.callsTo('loadUrl')[0]![1]);
 
   // The network callback and the WebView's error come on different threads: here the error comes last.
-  const webView = screen.getByTestId('web-view');
   const fail = async () =>
     act(async () => {
-      await fireEvent(webView, 'load', { nativeEvent: { url: start } });
-      await fireEvent(webView, 'error', {
-        nativeEvent: { url: start, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' },
-        preventDefault() {},
-      });
+      await nativeLoadFailed(start);
       for (let i = 0; i < 3; i++) await flush();
     });
   await act(async () => {
