@@ -15,6 +15,7 @@ import {
 import type { Page } from 'playwright-core';
 import { playwrightTarget, type CdpTarget } from './cdpTarget.js';
 import { DocumentRequests } from './documentRequests.js';
+import { EndSignal } from './endSignal.js';
 import { FileChooserBridge } from './fileChooser.js';
 import { PageTargets } from './frameTargets.js';
 import { pressPart } from './hostPress.js';
@@ -87,8 +88,7 @@ export class ChromiumWebPage implements WebPageController {
   private preparedPage: Page | null = null;
   private preparedRoot: CdpTarget | null = null;
   private preparedRequests: DocumentRequests | null = null;
-  private readonly ended: Promise<typeof ENDED>;
-  private signalEnd!: () => void;
+  private readonly ended = new EndSignal<typeof ENDED>(ENDED);
   private rendererGoneHandler: (() => void) | null = null;
   /** The renderer went while no handler was set: the first one set hears of it. */
   private goneUnheard = false;
@@ -110,7 +110,6 @@ export class ChromiumWebPage implements WebPageController {
     opening: Promise<Page>,
     private readonly services: PageServices,
   ) {
-    this.ended = new Promise((resolve) => (this.signalEnd = () => resolve(ENDED)));
     this.loadOutcomes = new LoadOutcomes(services.errors);
     this.opening = opening;
     this.parts = opening.then((page) => this.prepare(page));
@@ -422,7 +421,7 @@ export class ChromiumWebPage implements WebPageController {
   private end(ending: Ending): void {
     if (this.ending === null) {
       this.ending = ending;
-      this.signalEnd();
+      this.ended.end();
     }
     if (ending === 'gone' || this.tabClosed) return;
     this.tabClosed = true;
@@ -550,8 +549,7 @@ export class ChromiumWebPage implements WebPageController {
 
   /** `work`, or ENDED as soon as the page ends first; a late failure of `work` is dropped. */
   private untilEnded<T>(work: Promise<T>): Promise<T | typeof ENDED> {
-    work.catch(() => undefined);
-    return Promise.race([work, this.ended]);
+    return this.ended.race(work);
   }
 
   /** `work`, or a failure naming how the page ended. */
