@@ -1,5 +1,5 @@
 import { CodedError, type PreferenceStore, type PreferenceStoreProvider } from '@marketplace/core';
-import { readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { isCode, isRunning, replaceFileAtomically, temporaryFileWriter } from './atomicFile.js';
 import { SharedLock } from './sharedLock.js';
@@ -48,6 +48,8 @@ export class JsonFilePreferenceStoreProvider implements PreferenceStoreProvider 
   private readonly warn: (line: string) => void;
   private damageReported = false;
   private leftoversRemoved: Promise<void> | null = null;
+  /** The last content read, and which file it was read from; never changed in place. */
+  private parsed: { identity: string; state: FileState } | null = null;
 
   constructor(options: JsonFilePreferenceStoreOptions) {
     this.dataDir = resolve(options.dataDir);
@@ -143,7 +145,8 @@ export class JsonFilePreferenceStoreProvider implements PreferenceStoreProvider 
   private change(edit: (entries: Entries) => boolean): Promise<boolean> {
     return this.lock.run(async () => {
       const state = await this.readFileState();
-      const entries = state.kind === 'good' ? state.entries : new Map<string, string>();
+      // A copy: the parsed entries are kept for the reads that follow.
+      const entries = new Map<string, string>(state.kind === 'good' ? state.entries : []);
       if (!edit(entries) && state.kind !== 'damaged') return true;
       await makeFolder(this.dataDir);
       if (state.kind === 'damaged') {
@@ -159,13 +162,30 @@ export class JsonFilePreferenceStoreProvider implements PreferenceStoreProvider 
 
   private async readFileState(): Promise<FileState> {
     let text: string;
+    let identity: string;
     try {
-      text = await readFile(this.filePath, 'utf8');
+      // The file is only ever replaced whole (a new file renamed over it), so the same file number, size
+      // and time mean the same content: its entries are parsed again only when it changed, not at each
+      // read of a key, which made every read of a large store cost a parse of all of it.
+      const handle = await open(this.filePath, 'r');
+      try {
+        const { ino, size, mtimeNs } = await handle.stat({ bigint: true });
+        identity = `${ino}:${size}:${mtimeNs}`;
+        if (this.parsed?.identity === identity) return this.reported(this.parsed.state);
+        text = await handle.readFile('utf8');
+      } finally {
+        await handle.close();
+      }
     } catch (error) {
       if (isCode(error, 'ENOENT')) return { kind: 'missing' };
       throw error;
     }
     const state = parseEntries(text);
+    this.parsed = { identity, state };
+    return this.reported(state);
+  }
+
+  private reported(state: FileState): FileState {
     if (state.kind === 'damaged') {
       if (!this.damageReported) {
         this.damageReported = true;

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { readdir, readFile, utimes, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rename, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { JsonFilePreferenceStoreProvider } from '../../src/adapters/preferenceStore.js';
@@ -93,6 +93,25 @@ describe('JsonFilePreferenceStoreProvider', () => {
     expect(await (await provider(dataDir).obtain()).getString('pendingNavigation')).toBe('/message/1');
     await mine.remove('pendingNavigation');
     expect(await other.getString('pendingNavigation')).toBeNull();
+  });
+
+  it.each([
+    ['replaced by another file', true],
+    ['written over in place', false],
+  ])('reads the file again once it changed, to content of the same length: %s', async (_, replaced) => {
+    const dataDir = await tempFolder();
+    const file = join(dataDir, 'preferences.json');
+    const store = await provider(dataDir).obtain();
+    await store.setString('webVersion', '1.0.0+1');
+    expect(await store.getString('webVersion')).toBe('1.0.0+1');
+    const next = (await readFile(file, 'utf8')).replace('1.0.0+1', '2.0.0+2');
+    if (replaced) {
+      await writeFile(`${file}.new`, next);
+      await rename(`${file}.new`, file);
+    } else {
+      await writeFile(file, next);
+    }
+    expect(await store.getString('webVersion')).toBe('2.0.0+2');
   });
 
   it.each([
