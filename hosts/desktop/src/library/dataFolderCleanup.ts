@@ -87,16 +87,35 @@ function remove(path: string): void {
   }
 }
 
+/** Chromium's temporary folders of the browsers this process started, by profile, as noted once they ran. */
+const notedTempFolders = new Map<string, Set<string>>();
+
+/**
+ * Notes Chromium's temporary folder of the browser now running on the data folder's profile. A browser that
+ * ends removes the profile's links to it first and the folder itself last: one killed in between (a second
+ * close, the process ending) leaves the folder with nothing in the profile that names it.
+ */
+export function noteBrowserTemp(dataDir: string): void {
+  const profile = profileOf(dataDir);
+  const temp = browserTempFolder(profile);
+  if (temp === null) return;
+  const noted = notedTempFolders.get(profile) ?? new Set<string>();
+  notedTempFolders.set(profile, noted.add(temp));
+}
+
 /**
  * What a simulator's end must leave, done synchronously (it also runs as the process exits): its browser
- * ended, Chromium's temporary folder of it removed, and its data folder removed when the simulator made it,
+ * ended, Chromium's temporary folders of it removed, and its data folder removed when the simulator made it,
  * else given up.
  */
 export function endDataFolder(dataDir: string, own: boolean, lock: DataFolderLock | null): void {
   const profile = profileOf(dataDir);
   killBrowserOf(profile);
+  const temps = new Set(notedTempFolders.get(profile));
+  notedTempFolders.delete(profile);
   const temp = browserTempFolder(profile);
-  if (temp !== null) remove(temp);
+  if (temp !== null) temps.add(temp);
+  for (const folder of temps) remove(folder);
   if (own) remove(dataDir);
   else lock?.release();
 }

@@ -21,6 +21,7 @@ import {
 import { launchDesktopBrowser, PhoneWindow, throwIfStopped, type DesktopBrowser } from '../browser/index.js';
 import { boundedLines } from '../oneLine.js';
 import { makeFolder } from '../folders.js';
+import { noteBrowserTemp } from './dataFolderCleanup.js';
 
 /** The desktop's stand-in push project: nothing leaves the machine, so these only have to be well formed. */
 export const LOCAL_PUSH_PROJECT: PushProjectOptions = {
@@ -131,6 +132,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     await ownWindow?.close();
     throw error;
   }
+  noteBrowserTemp(options.dataDir);
   // The browser's pages follow the switch from the start, so a start offline fails as on a phone.
   const network = options.network ?? new NetworkSwitch({ errors });
   let following: { remove(): void };

@@ -1,8 +1,19 @@
 import { execFile } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
+import {
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  readlink,
+  rm,
+  stat,
+  symlink,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startSimulator } from '@marketplace/desktop';
@@ -10,6 +21,7 @@ import { DataFolder } from '../../src/library/dataFolder.js';
 import { removeAbandonedFolders } from '../../src/library/dataFolderCleanup.js';
 import { LOCK_FILE, lockDataFolder } from '../../src/library/dataFolderLock.js';
 import { processesNaming } from '../support/processes.js';
+import { until } from '../support/until.js';
 
 const desktop = fileURLToPath(new URL('../..', import.meta.url));
 const folders: string[] = [];
@@ -138,6 +150,27 @@ describe('what killed simulators left', () => {
     if (old) await utimes(dataDir, dayAndMore, dayAndMore);
     removeAbandonedFolders();
     expect([await exists(dataDir), await exists(temp)]).toEqual([kept, kept]);
+  });
+
+  it('a simulator whose browser was killed as it ended removes the Chromium temporary folder it left', async () => {
+    const app = await startSimulator();
+    let temp: string;
+    try {
+      const profile = join(app.dataDir, 'browser');
+      temp = dirname(await readlink(join(profile, 'SingletonSocket')));
+      folders.push(temp);
+      // As a browser killed halfway through its own end leaves things: the links in its profile removed
+      // already, the folder they named not yet.
+      const pid = Number(/-(\d+)$/.exec(await readlink(join(profile, 'SingletonLock')))?.[1]);
+      process.kill(-pid, 'SIGKILL');
+      await until('the browser gone', () => processesNaming(profile).length === 0);
+      for (const name of ['SingletonLock', 'SingletonSocket', 'SingletonCookie'])
+        await rm(join(profile, name));
+      expect(await exists(temp)).toBe(true);
+    } finally {
+      await app.close();
+    }
+    expect([await exists(app.dataDir), await exists(temp)]).toEqual([false, false]);
   });
 
   it.each([
