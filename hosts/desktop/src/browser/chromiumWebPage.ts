@@ -358,6 +358,11 @@ export class ChromiumWebPage implements WebPageController {
     );
   }
 
+  /** Settles once what the host last drew over this page is in the page (at once on an ended page). */
+  async overlayShown(): Promise<void> {
+    await this.whileOpen(this.overlayDrawn).catch(() => undefined);
+  }
+
   /** Trusted presses on what the host drew over this page. */
   onOverlayPress(listener: (press: HostPress) => void): { remove(): void } {
     this.pressListeners.add(listener);
