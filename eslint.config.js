@@ -29,12 +29,42 @@ export default tseslint.config(
     },
   },
   {
+    // The example is a web team's project with a tsconfig of its own, made for the installed package; here
+    // it is checked as part of the desktop host, whose settings lead to the package's sources.
+    files: ['hosts/desktop/examples/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        projectService: false,
+        project: './hosts/desktop/tsconfig.json',
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+  },
+  {
+    // The library is the base of both front ends (the command line and the control panel): it never
+    // reaches up into either of them.
+    files: ['hosts/desktop/src/library/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(cli|panel)(/|$)',
+              message: 'The library is used by cli/ and panel/, never the other way round.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     ...tseslint.configs.disableTypeChecked,
   },
   {
-    // The desktop host's build and its launcher: plain CommonJS, run by Node before anything is built.
-    files: ['hosts/desktop/**/*.cjs'],
+    // The builds and the launcher: plain CommonJS, run by Node before anything is built.
+    files: ['hosts/desktop/**/*.cjs', 'packages/web-bridge/*.cjs'],
     languageOptions: {
       sourceType: 'commonjs',
       globals: {

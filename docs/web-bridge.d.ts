@@ -19,7 +19,8 @@ type UrlLaunchRequest = { Url: string };
 /**
  * "openpage": JSON describing the overlay page's request. "Method" "post" (lower case) sends POST with the
  * body and no headers; anything else sends GET with the one header Content-Type and no body. "ContentType"
- * must be a JSON string (it may be empty). Each UTF-16 code unit of "Body" becomes one byte (its low 8 bits),
+ * must be a JSON string (it may be empty) without line breaks or NUL; for a GET also Latin-1 without control
+ * characters other than tab. Each UTF-16 code unit of "Body" becomes one byte (its low 8 bits),
  * so send Latin-1 or percent-encoded text. A "Url" containing "payment" asks the user before the overlay closes.
  */
 type OpenPageRequest = { Url: string; Method?: string; ContentType: string; Body?: string };

@@ -5,10 +5,15 @@
  * with require, which Node does without scanning them for ESM exports), and the push service's background
  * worker beside it. A build is skipped while none of its inputs changed since the last one.
  *
- *   node hosts/desktop/build.cjs           build when something changed
- *   node hosts/desktop/build.cjs --force   build in any case
+ * Before packing, it also builds the library a web team imports: ES modules of `startSimulator` and the
+ * Playwright fixture with the core inside (so the package needs no other package of this repository), and
+ * their declarations, the core's types written into them.
+ *
+ *   node hosts/desktop/build.cjs             build the command when something changed
+ *   node hosts/desktop/build.cjs --force     build the command in any case
+ *   node hosts/desktop/build.cjs --package   build the command, the library and its declarations
  */
-const { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } = require('node:fs');
+const { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } = require('node:fs');
 const { dirname, join, relative, resolve } = require('node:path');
 
 const DESKTOP = __dirname;
@@ -18,6 +23,7 @@ const ROOT = resolve(DESKTOP, '../..');
  * service its worker relative to their own module.
  */
 const OUT = join(DESKTOP, 'dist', 'cli');
+const LIBRARY_OUT = join(DESKTOP, 'dist', 'library');
 const MAIN = join(OUT, 'main.cjs');
 const STAMP = join(OUT, 'inputs.json');
 
@@ -65,10 +71,9 @@ function writeWhole(path, contents) {
   renameSync(temporary, path);
 }
 
-function build() {
-  const startedAt = Date.now();
-  const esbuild = require('esbuild');
-  const common = {
+/** What every bundle of the host shares. */
+function commonOptions() {
+  return {
     absWorkingDir: ROOT,
     bundle: true,
     platform: 'node',
@@ -80,6 +85,12 @@ function build() {
     write: false,
     logLevel: 'warning',
   };
+}
+
+function build() {
+  const startedAt = Date.now();
+  const esbuild = require('esbuild');
+  const common = commonOptions();
   const results = [
     esbuild.buildSync({
       ...common,
@@ -114,8 +125,97 @@ function ensureBuilt({ force = false } = {}) {
   return MAIN;
 }
 
-module.exports = { ensureBuilt, MAIN, OUT };
+/**
+ * The library, as ES modules two folders below the package like its sources (the demo server finds its pages
+ * and the push service its worker relative to their own module): one per entry and the code they share.
+ */
+function buildLibrary() {
+  const esbuild = require('esbuild');
+  const common = commonOptions();
+  rmSync(LIBRARY_OUT, { recursive: true, force: true });
+  const results = [
+    esbuild.buildSync({
+      ...common,
+      entryPoints: {
+        index: join(DESKTOP, 'src/library/index.ts'),
+        playwright: join(DESKTOP, 'src/library/playwright.ts'),
+      },
+      outdir: LIBRARY_OUT,
+      format: 'esm',
+      splitting: true,
+      chunkNames: 'shared-[hash]',
+      external: [...common.external, '@playwright/test'],
+    }),
+    esbuild.buildSync({
+      ...common,
+      entryPoints: [join(DESKTOP, 'src/adapters/backgroundWorker.ts')],
+      outfile: join(LIBRARY_OUT, 'backgroundWorkerBoot.mjs'),
+      format: 'esm',
+    }),
+  ];
+  for (const result of results) {
+    for (const file of result.outputFiles) writeWhole(file.path, file.contents);
+  }
+  buildDeclarations();
+}
+
+/**
+ * `index.d.ts`: every type the library's calls name, the core's among them, in one file that needs only
+ * the packages the library depends on. `playwright.d.ts`: the fixture's own, importing the rest from it.
+ */
+function buildDeclarations() {
+  const ts = require('typescript');
+  const { generateDtsBundle } = require('dts-bundle-generator');
+  // The library's own sources and the core's, without the project references of the type check.
+  const preferredConfigPath = join(DESKTOP, 'tsconfig.package.json');
+  const [index] = generateDtsBundle(
+    [
+      {
+        filePath: join(DESKTOP, 'src/library/index.ts'),
+        libraries: { inlinedLibraries: ['@marketplace/core'] },
+        output: { noBanner: true, exportReferencedTypes: false },
+      },
+    ],
+    { preferredConfigPath },
+  );
+  // Buffer and the like are Node's: named, so that a project without @types/node is told so.
+  writeWhole(join(LIBRARY_OUT, 'index.d.ts'), `/// <reference types="node" />\n${index}`);
+
+  const entry = join(DESKTOP, 'src/library/playwright.ts');
+  const program = ts.createProgram([entry], {
+    ...ts.parseJsonConfigFileContent(
+      ts.readConfigFile(preferredConfigPath, ts.sys.readFile).config,
+      ts.sys,
+      DESKTOP,
+    ).options,
+    declaration: true,
+    emitDeclarationOnly: true,
+    noEmit: false,
+    composite: false,
+    incremental: false,
+  });
+  let written = false;
+  program.emit(
+    program.getSourceFile(entry),
+    (_name, text) => {
+      writeWhole(join(LIBRARY_OUT, 'playwright.d.ts'), text);
+      written = true;
+    },
+    undefined,
+    true,
+  );
+  if (!written) throw new Error("The fixture's declarations were not emitted");
+}
+
+/** Everything the packed package holds, built afresh. */
+function buildPackage() {
+  ensureBuilt({ force: true });
+  buildLibrary();
+}
+
+module.exports = { ensureBuilt, buildPackage, MAIN, OUT };
 
 if (require.main === module) {
-  ensureBuilt({ force: process.argv.includes('--force') });
+  if (process.argv.includes('--package')) buildPackage();
+  else ensureBuilt({ force: process.argv.includes('--force') });
 }

@@ -22,6 +22,38 @@ const vm = require('node:vm');
 const LEAST_BYTES = 100 * 1024;
 
 /**
+ * The user's own folder for what the simulator keeps between runs: `$XDG_CACHE_HOME/marketplace-sim`, else
+ * a folder of this user's in the OS temp. Never the package's folder, which may be read-only or shared (a
+ * global install, a CI cache). Null when no such folder can be had safely: in a shared temp folder, one
+ * that another user made or may write to is not used, since compiled code read from it would run here.
+ */
+function userCacheFolder(env = process.env) {
+  const xdg = env.XDG_CACHE_HOME;
+  if (xdg && path.isAbsolute(xdg)) return path.join(xdg, 'marketplace-sim');
+  const uid = typeof process.getuid === 'function' ? process.getuid() : null;
+  const folder = path.join(require('node:os').tmpdir(), `marketplace-sim-cache-${uid ?? userName()}`);
+  try {
+    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+    const stat = fs.lstatSync(folder);
+    if (!stat.isDirectory()) return null;
+    if (uid !== null && (stat.uid !== uid || (stat.mode & 0o022) !== 0)) return null;
+    return folder;
+  } catch {
+    return null;
+  }
+}
+
+function userName() {
+  try {
+    return require('node:os')
+      .userInfo()
+      .username.replace(/[^\w.-]/g, '_');
+  } catch {
+    return 'user';
+  }
+}
+
+/**
  * Turns the cache on for every later `require` of this process of a file in one of `roots`; the cache
  * lives in `folder`.
  */
@@ -107,4 +139,4 @@ function requireFor(module) {
   return require;
 }
 
-module.exports = { useCodeCache };
+module.exports = { useCodeCache, userCacheFolder };

@@ -3,12 +3,8 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import {
-  withAndroidManifest,
-  withDangerousMod,
-  type AndroidConfig,
-  type ConfigPlugin,
-} from 'expo/config-plugins';
+import { AndroidConfig, withAndroidManifest, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
+import getDefaultScheme from 'expo-dev-client/plugin/build/getDefaultScheme';
 import { require as tsxRequire } from 'tsx/cjs/api';
 
 // Expo's config loader compiles this one file; its imports are plain require calls, so the build
@@ -55,11 +51,16 @@ export const BLOCKED_PERMISSIONS = [
   'android.permission.ACCESS_NOTIFICATION_POLICY',
 ];
 
+/** The colour the messaging plugin names for the push library's own notifications (it makes no resource). */
+export const NOTIFICATION_COLOUR_RESOURCE = 'notification_icon_color';
+
 /**
  * The notification small icon (white on transparent, per density) as @drawable/notification_icon, the name
  * the messaging plugin gives the push library for the notifications it shows itself. The local
  * notifications name "@mipmap/launcher_icon": an alias resource gives the same icon that name (the
- * launcher icon itself is full colour and would show as a white square in the status bar).
+ * launcher icon itself is full colour and would show as a white square in the status bar). The push
+ * library's notifications get the marketplace blue as @color/notification_icon_color, the colour the local
+ * notifications set themselves.
  */
 const withNotificationIcon: ConfigPlugin = (config) =>
   withDangerousMod(config, [
@@ -79,6 +80,11 @@ const withNotificationIcon: ConfigPlugin = (config) =>
         path.join(res, 'values/launcher_icon.xml'),
         '<?xml version="1.0" encoding="utf-8"?>\n<resources>\n' +
           `  <item name="launcher_icon" type="mipmap">@drawable/${NOTIFICATION_ICON_NAME}</item>\n</resources>\n`,
+      );
+      fs.writeFileSync(
+        path.join(res, `values/${NOTIFICATION_COLOUR_RESOURCE}.xml`),
+        '<?xml version="1.0" encoding="utf-8"?>\n<resources>\n' +
+          `  <color name="${NOTIFICATION_COLOUR_RESOURCE}">${ASSET_COLOURS.background}</color>\n</resources>\n`,
       );
       return modConfig;
     },
@@ -104,6 +110,48 @@ const withBoundedGalleryPermissions: ConfigPlugin = (config) =>
     manifest['uses-permission'] = [...others, ...bounded];
     return modConfig;
   });
+
+/**
+ * The development client's own scheme ("exp+" and the slug, as expo-dev-client makes it): QR codes and the
+ * CLI open a development build through it.
+ */
+export function developmentScheme(config: Pick<ExpoConfig, 'slug'>): string {
+  return getDefaultScheme(config);
+}
+
+/**
+ * Development builds open through the development client's scheme, in a filter of its own: only in the debug
+ * manifest, which Gradle merges into debug builds alone, so release builds keep the single verified app-link
+ * filter (a custom scheme beside https in that filter would stop its verification).
+ */
+const withDevelopmentScheme: ConfigPlugin = (config) =>
+  withDangerousMod(config, [
+    'android',
+    async (modConfig) => {
+      const file = path.join(modConfig.modRequest.platformProjectRoot, 'app/src/debug/AndroidManifest.xml');
+      const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+      const application = manifest.manifest.application?.[0];
+      if (application === undefined) throw new Error(`${file}: no <application>`);
+      application.activity = [
+        ...(application.activity ?? []).filter((activity) => activity.$['android:name'] !== '.MainActivity'),
+        {
+          $: { 'android:name': '.MainActivity' },
+          'intent-filter': [
+            {
+              action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+              category: [
+                { $: { 'android:name': 'android.intent.category.DEFAULT' } },
+                { $: { 'android:name': 'android.intent.category.BROWSABLE' } },
+              ],
+              data: [{ $: { 'android:scheme': developmentScheme(modConfig) } }],
+            },
+          ],
+        },
+      ];
+      await AndroidConfig.Manifest.writeAndroidManifestAsync(file, manifest);
+      return modConfig;
+    },
+  ]);
 
 /** The version name has one source, this package's version; the version code comes from the build service. */
 function packageVersion(projectRoot: string): string {
@@ -174,6 +222,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         {
           android: {
             notificationIcon: `./assets/notification/drawable-xxxhdpi/${NOTIFICATION_ICON_NAME}.png`,
+            // Given, the plugin names @color/notification_icon_color (made by withNotificationIcon).
+            notificationColor: ASSET_COLOURS.background,
           },
         },
       ],
@@ -189,5 +239,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     extra: { marketplace: build.app, ...easProject(process.env) },
   };
-  return withBoundedGalleryPermissions(withNotificationIcon(expo));
+  return withDevelopmentScheme(withBoundedGalleryPermissions(withNotificationIcon(expo)));
 };

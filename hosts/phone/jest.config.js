@@ -2,7 +2,8 @@
 module.exports = {
   preset: 'jest-expo/android',
   rootDir: __dirname,
-  roots: ['<rootDir>/test'],
+  // The end-to-end scenarios' phone entry lives beside their desktop one.
+  roots: ['<rootDir>/test', '<rootDir>/../../scenarios/phone'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   // The core imports its own modules as "./x.js" from TypeScript source.
   moduleNameMapper: { '^(\\.{1,2}/.*)\\.js$': '$1' },

@@ -50,8 +50,9 @@ export declare function onPushToken(listener: (token: string) => void): () => vo
  * here; percent-encode it first with `encodeOverlayBody`.
  */
 export interface OverlayRequest {
-  /** http or https; a relative address is resolved against the page's own. Containing "payment" anywhere
-   * makes the close button ask the user to confirm. */
+  /** http or https. An absolute address is sent exactly as given (once it parses); a relative one is
+   * resolved against the page's own. Containing "payment" anywhere makes the close button ask the user to
+   * confirm. */
   url: string;
   /**
    * 'POST' sends `body` with no headers of the app's (the phone's browser adds
@@ -59,7 +60,11 @@ export interface OverlayRequest {
    * `Content-Type: <contentType>` and no body.
    */
   method?: 'GET' | 'POST';
-  /** The GET load's Content-Type header; no line breaks or NUL. Empty by default. */
+  /**
+   * The GET load's Content-Type header, sent as it stands: Latin-1 (up to U+00FF) without control
+   * characters other than tab. A POST sends none, so there any text without line breaks or NUL is taken.
+   * Empty by default.
+   */
   contentType?: string;
   /** The POST load's body, Latin-1 only (see above). Empty by default. */
   body?: string;
@@ -85,7 +90,8 @@ export declare function closeOverlays(): void;
 
 /**
  * Opens an address outside the app: http and https in a browser view over the app, other schemes
- * (`mailto:`, `tel:`…) in the app registered for them. A relative address is resolved against the page's.
+ * (`mailto:`, `tel:`…) in the app registered for them. An absolute address is sent exactly as given (once it
+ * parses); a relative one is resolved against the page's.
  */
 export declare function openOutside(url: string): void;
 

@@ -1,6 +1,8 @@
 /* global URL, URLSearchParams, setTimeout, clearTimeout */
 // The web app's side of the marketplace app's bridge. Nothing here runs at import time and `window` is read
 // only inside the calls, so importing it is safe in a plain browser and in Node (server-side rendering).
+// Built into dist/index.js with the app's own rule for an overlay's content type, so both refuse alike.
+import { contentTypeProblem } from '@marketplace/core/headerValue';
 
 /** The app's script channels, as it adds them to the main page. */
 const CHANNELS = ['notification', 'closepage', 'urllaunch', 'openpage', 'onShareCardReady'];
@@ -73,10 +75,21 @@ function report(error) {
     }, 0);
 }
 
-/** An absolute address; a relative one is resolved against the page's own address. */
+/**
+ * An absolute address exactly as given, once it is known to parse: the app reads the text it is sent (the
+ * payment rule looks for "payment" in it, a `mailto:` body is the app's to pass on). Only a relative one
+ * is resolved against the page's own address.
+ */
 function absoluteAddress(call, value) {
   if (typeof value !== 'string' || value === '') {
     throw new TypeError(`${call}: the address must be a non-empty string, got ${describe(value)}`);
+  }
+  // Not URL.canParse: older WebViews lack it.
+  try {
+    new URL(value);
+    return value;
+  } catch {
+    // Relative, or not an address at all.
   }
   const base = pageWindow()?.location?.href;
   try {
@@ -195,8 +208,12 @@ export function overlayMessage(request) {
   if (method !== 'GET' && method !== 'POST') {
     throw new TypeError(`${call}: method must be 'GET' or 'POST', got ${describe(method)}`);
   }
-  if (typeof contentType !== 'string' || /[\r\n\0]/.test(contentType)) {
-    throw new TypeError(`${call}: contentType must be a string without line breaks or NUL`);
+  if (typeof contentType !== 'string') {
+    throw new TypeError(`${call}: contentType must be a string, got ${describe(contentType)}`);
+  }
+  const problem = contentTypeProblem(contentType, method);
+  if (problem !== null) {
+    throw new TypeError(`${call}: contentType ${JSON.stringify(contentType)} cannot be sent: ${problem}`);
   }
   if (typeof body !== 'string') {
     throw new TypeError(`${call}: body must be a string (see encodeOverlayBody), got ${describe(body)}`);

@@ -90,9 +90,12 @@ export class _MyAppState implements ScreenState<ScreenView>, LifecycleObserver, 
 
   initState(): void {
     this.lifecycleSubscription = this.platform.toolkit.addLifecycleObserver(this);
-    this.connectivitySubscription = this.platform.connectivity.changes.subscribe((connectivity) => {
-      if (connectivity === 'connected') this.loadFailures.retryLayers('connected');
-    });
+    this.connectivitySubscription = this.platform.connectivity.changes.subscribe((connectivity) =>
+      this.loadFailures.connectivityChanged(connectivity),
+    );
+    this.startWithoutWaiting(async () =>
+      this.loadFailures.connectivityAtStart(await this.platform.connectivity.current()),
+    );
     this.startWithoutWaiting(() => this.initWebViewController());
   }
 

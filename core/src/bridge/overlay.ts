@@ -4,6 +4,7 @@ import { CodedError } from '../errors.js';
 import { fieldString, fieldText, type JsonObject } from '../json/values.js';
 import type { AlertDialog } from '../platform/toolkit.js';
 import { parseAddress, type Address } from '../web/address.js';
+import { contentTypeProblem } from './headerValue.js';
 import { lowByteBytes } from './lowByteBytes.js';
 
 /** The dialog shown before leaving a payment page: it can be entered only once. */
@@ -58,24 +59,12 @@ export function openOverlay(state: AppShell, request: JsonObject): void {
   });
 }
 
-/**
- * A field that must hold a text fit for a header value: no line break or NUL, which would end the header.
- * A GET sends it, so there it must also be what a header carries as it stands, Latin-1 without control
- * characters but tab, or the page would refuse the load after the layer was made.
- */
+/** A field that must hold a text fit for the overlay's "Content-Type" header (see `contentTypeProblem`). */
 function headerValue(request: JsonObject, name: string, method: 'GET' | 'POST'): string {
   const value = fieldString(request, name);
-  if (/[\r\n\0]/.test(value)) {
-    throw new CodedError(
-      'ERR_HEADER_VALUE',
-      `Field "${name}" cannot be a header value: it holds a line break or a NUL character`,
-    );
-  }
-  if (method === 'GET' && !/^[\t\x20-\x7e\x80-\xff]*$/.test(value)) {
-    throw new CodedError(
-      'ERR_HEADER_VALUE',
-      `Field "${name}" cannot be a header value: it holds a character outside Latin-1 or a control character`,
-    );
+  const problem = contentTypeProblem(value, method);
+  if (problem !== null) {
+    throw new CodedError('ERR_HEADER_VALUE', `Field "${name}" cannot be a header value: ${problem}`);
   }
   return value;
 }

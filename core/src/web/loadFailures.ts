@@ -1,4 +1,5 @@
 import type { AppShell } from '../app/shell.js';
+import type { ConnectivityState } from '../platform/connectivity.js';
 import type {
   LoadFailure,
   LoadFailureKind,
@@ -44,23 +45,45 @@ interface PageLoads {
   /** The last request the app gave this page: a failure of it is retried with the same bytes. */
   lastRequest: LoadRequest | null;
   failed: { request: LoadRequest; working: boolean } | null;
+  /** The load under way is the one retry at once of a no-connection failure heard while connected. */
+  retryingAtOnce: boolean;
 }
 
 /**
  * The app's answer to pages that cannot be loaded: one log line per failure, its own screen over the page
  * with a way back, and the same request again on the button, when the connection returns and when the app
  * returns to the foreground. Retries run only on those triggers, never in a loop.
+ *
+ * A no-connection failure can reach the app after the news that the connection is back (the page's error and
+ * the network's change come on different threads): the pass over the failed pages then found nothing, and
+ * the page would stay on the screen while online. So such a failure, heard while the app knows it is
+ * connected, is loaded again once at once; a failure of that retry shows the screen.
  */
 export class LoadFailures {
   private readonly pages = new WeakMap<WebPageController, PageLoads>();
+  /** The connectivity the app last heard of; null until it has heard of any. */
+  private connectivity: ConnectivityState | null = null;
 
   constructor(private readonly state: AppShell) {}
 
   /** Starts a load the app asks for, remembering it; a load the page refuses at once throws here. */
   load(controller: WebPageController, request: LoadRequest): Promise<void> {
     const started = controller.loadPage(request);
-    this.entry(controller).lastRequest = request;
+    const entry = this.entry(controller);
+    entry.lastRequest = request;
+    entry.retryingAtOnce = false;
     return started;
+  }
+
+  /** What the app knows of the connection at start, unless a change was heard meanwhile. */
+  connectivityAtStart(connectivity: ConnectivityState): void {
+    this.connectivity ??= connectivity;
+  }
+
+  /** A change of the connection: when it came back, the failed pages load again. */
+  connectivityChanged(connectivity: ConnectivityState): void {
+    this.connectivity = connectivity;
+    if (connectivity === 'connected') this.retryLayers('connected');
   }
 
   /** Follows the page's load outcomes from now on. */
@@ -128,9 +151,43 @@ export class LoadFailures {
     const { failure } = outcome;
     if (!showsFailureScreen(failure.kind)) return;
     const request = this.requestOf(entry, failure);
+    const again =
+      failure.kind === 'noConnection' && this.connectivity === 'connected' && !entry.retryingAtOnce;
+    entry.retryingAtOnce = false;
+    if (again) {
+      this.retryAtOnce(controller, entry, request, failure);
+      return;
+    }
+    this.show(entry, request, failure);
+  }
+
+  private show(entry: PageLoads, request: LoadRequest, failure: LoadFailure): void {
     this.state.log(`Page failed to load: ${request.address} (${failure.code})`);
     this.state.setState(() => {
       entry.failed = { request, working: false };
+    });
+  }
+
+  /** Loads `request` again now; when the page refuses that load, the first failure shows after all. */
+  private retryAtOnce(
+    controller: WebPageController,
+    entry: PageLoads,
+    request: LoadRequest,
+    failure: LoadFailure,
+  ): void {
+    // A screen already shown (a retry of it failed) stays, working, until this one ends.
+    const shown = entry.failed;
+    if (shown) this.state.setState(() => (shown.working = true));
+    this.state.startWithoutWaiting(async () => {
+      try {
+        const started = this.load(controller, request);
+        entry.retryingAtOnce = true;
+        await started;
+      } catch (error) {
+        entry.retryingAtOnce = false;
+        this.show(entry, request, failure);
+        throw error;
+      }
     });
   }
 
@@ -144,7 +201,7 @@ export class LoadFailures {
   private entry(controller: WebPageController): PageLoads {
     let entry = this.pages.get(controller);
     if (!entry) {
-      entry = { lastRequest: null, failed: null };
+      entry = { lastRequest: null, failed: null, retryingAtOnce: false };
       this.pages.set(controller, entry);
     }
     return entry;

@@ -18,8 +18,15 @@ import {
 
 const START = TEST_ORIGIN;
 
+/** The platform of a device that is offline, as it is when a page fails with no connection. */
+function offline(): FakePlatform {
+  const fake = createFakePlatform();
+  fake.connectivity.state = 'disconnected';
+  return fake;
+}
+
 /** The app on fakes, its main page loading the start address; `view` is the screen as the host draws it. */
-async function app(fake: FakePlatform = createFakePlatform()) {
+async function app(fake: FakePlatform = offline()) {
   const started = await startTestApp(fake);
   const view = (): ScreenView => started.state.build();
   const screenOf = (page: WebPageController) => view().failureScreens.get(page) ?? null;
@@ -98,7 +105,11 @@ describe('retrying a failed page', () => {
       fake.connectivity.set('disconnected');
       fake.connectivity.set('connected');
     },
-    resumed: (fake: FakePlatform) => fake.toolkit.setLifecycle('resumed'),
+    resumed: (fake: FakePlatform) => {
+      // Back online while in the background, with no change heard in front.
+      fake.connectivity.state = 'connected';
+      fake.toolkit.setLifecycle('resumed');
+    },
   };
 
   it.each(Object.keys(triggers) as (keyof typeof triggers)[])(
@@ -148,9 +159,7 @@ describe('retrying a failed page', () => {
   });
 
   it('runs no retry while there is no connection, only on the button', async () => {
-    const fake = createFakePlatform();
-    fake.connectivity.state = 'disconnected';
-    const { page, screenOf } = await app(fake);
+    const { page, fake, screenOf } = await app();
     page.failLoading();
     fake.toolkit.setLifecycle('resumed');
     fake.toolkit.setLifecycle('paused');
@@ -176,7 +185,7 @@ describe('retrying a failed page', () => {
   });
 
   it('matches the failure to the app request as the browser writes the address', async () => {
-    const fake = createFakePlatform();
+    const fake = offline();
     fake.http.answer(`${START}/version.json`, { status: 200, body: '{"version":"1","updatedAt":"a"}' });
     const { page, screenOf } = await app(fake);
     page.failLoading({ address: `${START}/?v=1+a` });
@@ -202,10 +211,105 @@ describe('retrying a failed page', () => {
   });
 });
 
+describe('a no-connection failure heard while connected', () => {
+  const POST = {
+    Url: 'https://pay.example/payment/1',
+    Method: 'post',
+    ContentType: 'application/json',
+    Body: '{"a":"\u00e9\u4e2d"}',
+  };
+  const failureLines = (fake: FakePlatform) =>
+    fake.log.lines.filter((line) => line.startsWith('Page failed to load'));
+
+  it.each([
+    { case: 'the connection came back just before the failure', online: 'change' },
+    { case: 'the app was online from its start', online: 'start' },
+  ] as const)('is loaded again once at once, with no screen: $case', async ({ online }) => {
+    const { page, fake, screenOf } = await app(online === 'start' ? createFakePlatform() : offline());
+    const overlay = openOverlay(fake, page, POST);
+    const sent = overlay.loads()[0]!;
+    // The pass over the failed layers on "connected" found nothing: the failure was still to come.
+    if (online === 'change') fake.connectivity.set('connected');
+    overlay.failLoading();
+    await flush();
+    expect(overlay.loads()).toEqual([sent, sent]);
+    expect(overlay.loads()[1]!.body).toEqual(sent.body);
+    expect(screenOf(overlay)).toBeNull();
+    expect(failureLines(fake)).toEqual([]);
+    overlay.finishLoading();
+    expect(screenOf(overlay)).toBeNull();
+    expect(page.loads()).toHaveLength(1);
+  });
+
+  it('shows the screen when that retry fails too, with no loop, and keeps every other trigger', async () => {
+    const { page, fake, screenOf } = await app(createFakePlatform());
+    page.failLoading();
+    await flush();
+    page.failLoading();
+    await flush();
+    expect(page.loads()).toHaveLength(2);
+    expect(failureLines(fake)).toEqual([`Page failed to load: ${START} (net::ERR_INTERNET_DISCONNECTED)`]);
+    expect(screenOf(page)).toMatchObject({ working: false });
+
+    // A press gets one load, and its failure one retry at once again: a press never ends in a loop.
+    screenOf(page)!.onRetryPressed();
+    page.failLoading();
+    await flush();
+    page.failLoading();
+    await flush();
+    expect(page.loads()).toHaveLength(4);
+    expect(screenOf(page)).toMatchObject({ working: false });
+
+    // A new load the app starts is a load of its own: its failure gets a retry at once.
+    page.post('openpage', JSON.stringify({ Url: `${START}/x`, ContentType: 'text/plain' }));
+    fake.pages.pages.at(-1)!.failLoading();
+    await flush();
+    expect(fake.pages.pages.at(-1)!.loads()).toHaveLength(2);
+  });
+
+  it.each<{ kind: LoadFailureKind; code: string }>([
+    { kind: 'refusedOrReset', code: 'net::ERR_CONNECTION_REFUSED' },
+    { kind: 'nameNotResolved', code: 'net::ERR_NAME_NOT_RESOLVED' },
+    { kind: 'timedOut', code: 'net::ERR_TIMED_OUT' },
+    { kind: 'other', code: 'net::ERR_FAILED' },
+  ])('is the only kind retried so: $kind shows the screen at once', async ({ kind, code }) => {
+    const { page, fake, screenOf } = await app(createFakePlatform());
+    page.failLoading({ kind, code });
+    await flush();
+    expect(page.loads()).toHaveLength(1);
+    expect(failureLines(fake)).toEqual([`Page failed to load: ${START} (${code})`]);
+    expect(screenOf(page)).not.toBeNull();
+  });
+
+  it('retries a retry that was under way when the connection came back, keeping its screen working', async () => {
+    const { page, fake, screenOf } = await app();
+    page.failLoading();
+    screenOf(page)!.onRetryPressed();
+    fake.connectivity.set('connected');
+    await flush();
+    // The press's load failed offline, but the news came after "connected".
+    page.failLoading();
+    await flush();
+    expect(page.loads()).toHaveLength(3);
+    expect(screenOf(page)).toMatchObject({ working: true });
+    page.finishLoading();
+    expect(screenOf(page)).toBeNull();
+  });
+
+  it('shows the screen when the page refuses the retry at once', async () => {
+    const { page, fake, screenOf } = await app(createFakePlatform());
+    page.failures.set('loadPage', new Error('load refused'));
+    page.failLoading();
+    await flush();
+    expect(fake.errors.messages).toEqual(['load refused']);
+    expect(failureLines(fake)).toHaveLength(1);
+    expect(screenOf(page)).toMatchObject({ working: false });
+  });
+});
+
 describe('start-up without a connection', () => {
   it('fails the version request at once, loads the stored version and loads it again when connected', async () => {
-    const fake = createFakePlatform();
-    fake.connectivity.state = 'disconnected';
+    const fake = offline();
     fake.http.answer(`${START}/version.json`, { fail: new Error('offline') });
     await fake.preferences.obtain().then((store) => store.setString('webVersion', '1+a'));
     const { page, screenOf } = await app(fake);

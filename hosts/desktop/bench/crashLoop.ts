@@ -9,7 +9,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ChromiumWebPage } from '../src/browser/index.js';
-import { startDesktopApp, type DesktopApp } from '../src/cli/desktopApp.js';
+import { startDesktopApp, type DesktopApp } from '../src/library/desktopApp.js';
 import { startDemoServer } from '../src/demo/server.js';
 
 const fast = Number(process.argv[2] ?? 5);

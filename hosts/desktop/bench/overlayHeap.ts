@@ -7,7 +7,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startDesktopApp } from '../src/cli/desktopApp.js';
+import { startDesktopApp } from '../src/library/desktopApp.js';
 import { startDemoServer } from '../src/demo/server.js';
 import { forcedHeapUsed, openAndCloseOverlay } from '../test/support/overlayCycle.js';
 

@@ -1,11 +1,24 @@
 #!/usr/bin/env node
 'use strict';
-// The simulator command: builds the desktop host when its sources changed, then runs the build in this
-// same process (no second Node, no TypeScript loader), with the compiled code of its large files (the
-// bundle, playwright-core's own bundles) kept between runs.
+// The simulator command: runs the build made before packing (plain JavaScript: no TypeScript loader, no
+// bundler at run time) in this same process, with the compiled code of its large files (the bundle,
+// playwright-core's own bundles) kept between runs in the user's cache folder.
+const { existsSync } = require('node:fs');
 const { dirname, join } = require('node:path');
-const { ensureBuilt, OUT } = require('../build.cjs');
+const { useCodeCache, userCacheFolder } = require('../codeCache.cjs');
 
-const playwright = join(dirname(require.resolve('playwright-core/package.json')), 'lib');
-require('../codeCache.cjs').useCodeCache(join(OUT, 'code-cache'), [OUT, playwright]);
-require(ensureBuilt());
+const OUT = join(__dirname, '..', 'dist', 'cli');
+const MAIN = join(OUT, 'main.cjs');
+
+if (!existsSync(MAIN)) {
+  process.stderr.write(
+    `marketplace-sim: ${MAIN} is missing; in a checkout, run "npm start" or "npm run build"\n`,
+  );
+  process.exit(1);
+}
+const cache = userCacheFolder();
+if (cache !== null) {
+  const playwright = join(dirname(require.resolve('playwright-core/package.json')), 'lib');
+  useCodeCache(join(cache, 'code-cache'), [OUT, playwright]);
+}
+require(MAIN);

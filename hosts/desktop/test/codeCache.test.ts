@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { readdir, utimes, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readdir, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -60,5 +60,49 @@ describe('the code cache of large files', () => {
     expect(await loadWithCache(cache, file)).toBe('plain function node:fs true');
     // A folder that cannot be made (under a file).
     expect(await loadWithCache(join(file, 'cache'), file)).toBe('plain function node:fs true');
+  });
+});
+
+describe("the user's cache folder", () => {
+  const tempFolder = useTempFolders();
+
+  /** What `userCacheFolder()` gives in a new Node with `env`. */
+  async function cacheFolder(env: NodeJS.ProcessEnv): Promise<string | null> {
+    const script = `console.log(JSON.stringify(require(${JSON.stringify(CODE_CACHE)}).userCacheFolder()))`;
+    const { stdout } = await run(process.execPath, ['-e', script], { env });
+    return JSON.parse(stdout) as string | null;
+  }
+
+  it('is under XDG_CACHE_HOME, else a folder of this user only in the OS temp', async () => {
+    const temp = await tempFolder();
+    const { XDG_CACHE_HOME: _unset, ...env }: NodeJS.ProcessEnv = { ...process.env, TMPDIR: temp };
+    expect(await cacheFolder({ ...env, XDG_CACHE_HOME: join(temp, 'xdg') })).toBe(
+      join(temp, 'xdg', 'marketplace-sim'),
+    );
+    const own = await cacheFolder(env);
+    expect(own).toBe(join(temp, `marketplace-sim-cache-${process.getuid?.() ?? ''}`));
+    expect((await stat(own ?? '')).mode & 0o777).toBe(0o700);
+  });
+
+  it.each([
+    [
+      'others may write to',
+      async (path: string) => {
+        await mkdir(path);
+        await chmod(path, 0o777);
+      },
+    ],
+    [
+      'is a link planted under its name',
+      async (path: string) => {
+        await mkdir(`${path}-elsewhere`);
+        await symlink(`${path}-elsewhere`, path);
+      },
+    ],
+  ])('is not used in the OS temp when the folder there %s', async (_case, plant) => {
+    const temp = await tempFolder();
+    await plant(join(temp, `marketplace-sim-cache-${process.getuid?.() ?? ''}`));
+    const { XDG_CACHE_HOME: _unset, ...env }: NodeJS.ProcessEnv = { ...process.env, TMPDIR: temp };
+    expect(await cacheFolder(env)).toBeNull();
   });
 });

@@ -1,17 +1,25 @@
-// Checks the native project that `expo prebuild` generated (nothing here can build it): the manifest's
-// orientation and app-link filter, the permissions the app declares before Gradle merges the libraries'
-// manifests, that every resource the manifest and resources name exists, the push library's Gradle plugin,
-// and that the app's native code is linked and the page patch applied. Run from hosts/phone after prebuild
-// (or give another generated android folder as the argument); exits non-zero naming each problem.
+// Checks the native project that `expo prebuild` generated (nothing here builds it): the manifest's
+// orientation and app-link filter, the development scheme, the permissions the app declares and those it
+// takes from libraries, the push library's Gradle plugin, that the app's native code is linked and the page
+// patch applied; and with Android's own tools, the resources and merged manifests linked by aapt2 and the
+// page bridge compiled by kotlinc, its JS/Kotlin contract read from both sides. Run from hosts/phone after
+// prebuild (or give another generated android folder as the argument); exits non-zero naming each problem.
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { AndroidConfig } from 'expo/config-plugins';
-import { APP_PERMISSIONS, BLOCKED_PERMISSIONS, GALLERY_PERMISSIONS } from '../app.config';
+import { APP_PERMISSIONS, BLOCKED_PERMISSIONS, developmentScheme, GALLERY_PERMISSIONS } from '../app.config';
 import { NOTIFICATION_DETAILS } from '@marketplace/core';
 import { NOTIFICATION_ICON_NAME } from './assets';
 import { loadBuildConfig } from './buildConfig';
-import { unresolvedReferences, xmlFilesOf } from './resourceReferences';
+import { androidTools, toolVersion } from './androidTools';
+import { compileKotlin, stubDrift, toolchainDrift } from './kotlinCompile';
+import { contractProblems } from './nativeContract';
+import { nativeLibraries, withArchivesUnpacked } from './nativeLibraries';
+import { libraryPermissions, permissionProblems } from './permissionCheck';
+import { checkResources, reactNativeMinSdk } from './resourceCheck';
+import { NEWER_MANIFEST_ELEMENTS } from './resourceLink';
 
 const projectRoot = path.resolve(__dirname, '..');
 const android = path.resolve(process.argv[2] ?? path.join(projectRoot, 'android'));
@@ -88,14 +96,89 @@ async function main(): Promise<void> {
   const notBlocked = BLOCKED_PERMISSIONS.filter((name) => !removed.includes(name));
   expect(notBlocked.length === 0, `not blocked: ${notBlocked.join(', ')}`);
 
+  // Development builds open through the development client's scheme; release builds have no filter for it.
+  const scheme = developmentScheme({ slug: 'marketplace' });
+  const customSchemes = (activity['intent-filter'] ?? []).flatMap((filter) =>
+    (filter.data ?? [])
+      .map((data) => data.$['android:scheme'])
+      .filter((value) => value !== undefined && value !== 'https'),
+  );
+  expect(
+    customSchemes.length === 0,
+    `the release manifest opens custom schemes: ${customSchemes.join(', ')}`,
+  );
+  const debugManifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(android, 'app/src/debug/AndroidManifest.xml'),
+  );
+  const debugFilters = (debugManifest.manifest.application?.[0]?.activity ?? [])
+    .filter((entry) => entry.$['android:name'] === '.MainActivity')
+    .flatMap((entry) => entry['intent-filter'] ?? []);
+  expect(
+    debugFilters.some(
+      (filter) =>
+        filter.$?.['android:autoVerify'] === undefined &&
+        filter.data?.some((data) => data.$['android:scheme'] === scheme) === true,
+    ),
+    `development builds have no filter for ${scheme}`,
+  );
+
   const main = path.join(android, 'app/src/main');
   const res = path.join(main, 'res');
-  for (const { where, reference } of unresolvedReferences(
-    [path.join(main, 'AndroidManifest.xml'), ...xmlFilesOf(res)],
-    [res, ...libraryResFolders()],
-    [{ where: 'the local notifications', reference: NOTIFICATION_ICON }],
-  )) {
-    problems.push(`@${reference} (named in ${path.relative(android, where)}) resolves to no resource`);
+  const moduleDir = path.join(projectRoot, 'modules/page-bridge');
+  const tools = androidTools();
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'native-check-'));
+  try {
+    let started = Date.now();
+    const libraries = withArchivesUnpacked(tools, nativeLibraries(projectRoot), path.join(work, 'archives'));
+    const resources = await checkResources({
+      tools,
+      android,
+      libraries,
+      packageName: build.androidPackage,
+      minSdk: reactNativeMinSdk(projectRoot),
+      work: path.join(work, 'resources'),
+      namedElsewhere: [{ where: 'the local notifications', reference: NOTIFICATION_ICON }],
+    });
+    problems.push(...resources.problems);
+    console.log(
+      `aapt2 (${toolVersion(tools.aapt2, ['version'])}): release and debug resources and merged manifests ` +
+        `linked against ${tools.frameworkRes} and ${resources.resourceSets.release} (release) and ` +
+        `${resources.resourceSets.debug} (debug) library resource sets ` +
+        `(${Date.now() - started} ms); stand-ins: ${resources.standIns.join(', ')}`,
+    );
+    console.log(
+      `  set aside for API 29 (android: attributes and values its framework does not make public, manifest ` +
+        `elements ${NEWER_MANIFEST_ELEMENTS.map((name) => `<${name}>`).join(', ')}), with the level that added each:`,
+    );
+    for (const entry of resources.setAside) console.log(`    ${path.relative(projectRoot, entry)}`);
+
+    started = Date.now();
+    problems.push(
+      ...permissionProblems(
+        { blocked: BLOCKED_PERMISSIONS, bounded: GALLERY_PERMISSIONS },
+        await libraryPermissions(libraries),
+      ),
+    );
+    problems.push(...contractProblems(moduleDir).map((problem) => `page bridge: ${problem}`));
+    problems.push(...stubDrift(projectRoot).map((problem) => `copied declarations: ${problem}`));
+    problems.push(...toolchainDrift(projectRoot, moduleDir).map((problem) => `kotlinc: ${problem}`));
+    console.log(
+      `permissions, the page bridge's JS/Kotlin contract and the copied declarations (${Date.now() - started} ms)`,
+    );
+
+    started = Date.now();
+    const kotlin = compileKotlin({
+      tools,
+      projectRoot,
+      sources: kotlinSources(path.join(moduleDir, 'android')),
+      work: path.join(work, 'kotlin'),
+    });
+    problems.push(...kotlin.map((problem) => `kotlinc: ${problem}`));
+    console.log(
+      `${toolVersion(tools.kotlinc, ['-version']).replace(/^info: /, '')}: the page bridge compiled (${Date.now() - started} ms)`,
+    );
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
   }
 
   // Status bar icons are drawn from their alpha alone: both kinds of notification use the white icon.
@@ -149,8 +232,8 @@ async function main(): Promise<void> {
     ) as { modules?: { packageName: string }[]; dependencies?: Record<string, unknown> };
   const expoModules = (autolinking(['resolve']).modules ?? []).map((module) => module.packageName);
   expect(expoModules.includes(LOCAL_MODULE), `the local module ${LOCAL_MODULE} is not linked`);
-  const libraries = Object.keys(autolinking(['react-native-config']).dependencies ?? {});
-  const unlinked = NATIVE_LIBRARIES.filter((name) => !libraries.includes(name));
+  const reactNativeLibraries = Object.keys(autolinking(['react-native-config']).dependencies ?? {});
+  const unlinked = NATIVE_LIBRARIES.filter((name) => !reactNativeLibraries.includes(name));
   expect(unlinked.length === 0, `native libraries not linked: ${unlinked.join(', ')}`);
 
   const chromeClient = require.resolve(
@@ -182,42 +265,12 @@ async function main(): Promise<void> {
   console.log(`native project: manifest, resources, linking and patch as intended (${host})`);
 }
 
-/** The res folders of every installed library: where a name the generated project uses may also live. */
-function libraryResFolders(): string[] {
-  const roots = new Set([
-    path.join(projectRoot, 'node_modules'),
-    path.resolve(projectRoot, '../../node_modules'),
-  ]);
-  const packages = [...roots]
-    .filter((modules) => fs.existsSync(modules))
-    .flatMap((modules) =>
-      fs
-        .readdirSync(modules)
-        .flatMap((entry) =>
-          entry.startsWith('@')
-            ? fs.readdirSync(path.join(modules, entry)).map((name) => path.join(modules, entry, name))
-            : [path.join(modules, entry)],
-        ),
-    );
-  return [
-    ...packages.flatMap((pkg) => [
-      ...resFoldersUnder(path.join(pkg, 'android/src/main/res'), 0),
-      // React Native keeps one res folder per part: res/views/modal, res/shell, ...
-      ...resFoldersUnder(path.join(pkg, 'ReactAndroid/src/main/res'), 2),
-    ]),
-    ...resFoldersUnder(path.join(projectRoot, 'modules/page-bridge/android/src/main/res'), 0),
-  ];
-}
-
-/** `dir` when it is a res folder (it holds values, drawables and the like), else the res folders below it. */
-function resFoldersUnder(dir: string, depth: number): string[] {
-  if (!fs.existsSync(dir)) return [];
-  const children = fs
-    .readdirSync(dir, { withFileTypes: true })
-    .filter((entry) => entry.isDirectory())
-    .map((entry) => entry.name);
-  if (children.some((name) => /^(values|drawable|mipmap|color|layout)(-|$)/.test(name))) return [dir];
-  return depth > 0 ? children.flatMap((name) => resFoldersUnder(path.join(dir, name), depth - 1)) : [];
+function kotlinSources(androidDir: string): string[] {
+  const java = path.join(androidDir, 'src/main/java');
+  return fs
+    .readdirSync(java, { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith('.kt'))
+    .map((file) => path.join(java, file));
 }
 
 main().catch((error: unknown) => {

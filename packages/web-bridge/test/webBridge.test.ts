@@ -88,6 +88,19 @@ describe('messages the calls post', () => {
         '"ContentType":"application/x-www-form-urlencoded","Body":"order=7&note=café"}',
     ],
     [
+      // Sent as written: the app's payment rule and a mail body read this very text.
+      'absolute addresses are not normalised',
+      () => openOverlay({ url: 'HTTPS://Pay.Example/a b/payment?x=%7e' }),
+      'openpage',
+      '{"Url":"HTTPS://Pay.Example/a b/payment?x=%7e","Method":"get","ContentType":"","Body":""}',
+    ],
+    [
+      'open outside, a mail body as written',
+      () => openOutside('mailto:help@example.com?subject=Order 1&body=Hi there'),
+      'urllaunch',
+      '{"Url":"mailto:help@example.com?subject=Order 1&body=Hi there"}',
+    ],
+    [
       'GET overlay with defaults, relative address',
       () => openOverlay({ url: 'plain.html' }),
       'openpage',
@@ -98,6 +111,16 @@ describe('messages the calls post', () => {
     const win = installWindow();
     call();
     expect(win.posted).toEqual([[channel, text]]);
+  });
+
+  it('takes a GET content type of Latin-1 and tabs, and a POST one beyond Latin-1, which sends no header', () => {
+    const win = installWindow();
+    openOverlay({ url: '/a', contentType: 'text/html;\tq=caf\u00e9\u00ff' });
+    openOverlay({ url: '/b', method: 'POST', contentType: 'text/中', body: 'x' });
+    expect(win.posted.map(([, text]) => (JSON.parse(text) as { ContentType: string }).ContentType)).toEqual([
+      'text/html;\tq=caf\u00e9\u00ff',
+      'text/中',
+    ]);
   });
 
   it('posts the share card signal and resolves with the gallery answer, oldest request first', async () => {
@@ -127,7 +150,24 @@ describe('requests the app would refuse fail before anything is posted', () => {
     ['lower-case method', () => openOverlay({ ...base, method: 'post' as 'POST' }), /'GET' or 'POST'/],
     ['javascript: address', () => openOverlay({ url: 'javascript:alert(1)' }), /http and https/],
     ['missing address', () => openOverlay({} as OverlayRequest), /non-empty string/],
-    ['header with a line break', () => openOverlay({ ...base, contentType: 'a\r\nX: 1' }), /line breaks/],
+    ['header with a line break', () => openOverlay({ ...base, contentType: 'a\r\nX: 1' }), /line break/],
+    // A GET sends it as a header as it stands, by the app's own rule.
+    [
+      'GET content type beyond Latin-1',
+      () => openOverlay({ ...base, contentType: 'text/plain; x=中' }),
+      /U\+4E2D at 14/,
+    ],
+    [
+      'GET content type with a control character',
+      () => openOverlay({ ...base, contentType: 'text/\u0007' }),
+      /control character other than tab/,
+    ],
+    ['GET content type with DEL', () => openOverlay({ ...base, contentType: 'text/html\u007f' }), /U\+007F/],
+    [
+      'content type that is not text',
+      () => openOverlay({ ...base, contentType: 1 as unknown as string }),
+      /must be a string/,
+    ],
     ['body that is not text', () => openOverlay({ ...base, body: 5 as unknown as string }), /string/],
     ['login without an id', () => reportLogin(undefined as unknown as string), /string or a finite number/],
     ['login with an object id', () => reportLogin({} as unknown as string), /string or a finite number/],

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { launchChromium, PHONE_PIXEL_RATIO, PHONE_VIEWPORT } from '../../src/browser/browserLaunch.js';
-import { startDesktopApp, type DesktopApp } from '../../src/cli/desktopApp.js';
+import { startDesktopApp, type DesktopApp } from '../../src/library/desktopApp.js';
 import { startDemoServer } from '../../src/demo/server.js';
 import { busyPageHtml } from '../inputs.js';
 import { inTurns, sample, timingOfTurns, type BenchSection } from '../measure.js';

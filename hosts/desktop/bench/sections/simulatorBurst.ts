@@ -25,7 +25,7 @@ export const order = 55;
 /** The burst sizes, each a row: what grows with the size shows as a ratio that grows. */
 const SIZES = [100, 1_000, 10_000] as const;
 const root = fileURLToPath(new URL('../../../../', import.meta.url));
-const launcher = fileURLToPath(new URL('../../bin/marketplace-sim.cjs', import.meta.url));
+const launcher = fileURLToPath(new URL('../../start.cjs', import.meta.url));
 
 /**
  * The page: asks the server for the next round, posts the burst, reports the time and asks again. A round

@@ -21,7 +21,7 @@ import { timingOf, type BenchContext, type BenchRow, type BenchSection, type Tim
 export const order = 40;
 
 const root = fileURLToPath(new URL('../../../../', import.meta.url));
-const launcher = fileURLToPath(new URL('../../bin/marketplace-sim.cjs', import.meta.url));
+const launcher = fileURLToPath(new URL('../../start.cjs', import.meta.url));
 
 const GIVE_UP_MS = 60_000;
 

@@ -15,11 +15,12 @@ import {
 import type { Page } from 'playwright-core';
 import { playwrightTarget, type CdpTarget } from './cdpTarget.js';
 import { DocumentRequests } from './documentRequests.js';
+import { EndSignal } from './endSignal.js';
 import { FileChooserBridge } from './fileChooser.js';
 import { PageTargets } from './frameTargets.js';
 import { pressPart } from './hostPress.js';
 import { HostWorld, type HostOverlayState, type HostPart, type HostPress } from './hostWorld.js';
-import { LoadOutcomes } from './loadOutcomes.js';
+import { ERROR_PAGE_PREFIX, LoadOutcomes } from './loadOutcomes.js';
 import { checkAddress, checkLoad, startMainFrameLoad, type CheckedLoad } from './mainFrameLoad.js';
 import { OperationQueue } from '@marketplace/core';
 import { toPhysicalSize } from './physicalSize.js';
@@ -87,8 +88,7 @@ export class ChromiumWebPage implements WebPageController {
   private preparedPage: Page | null = null;
   private preparedRoot: CdpTarget | null = null;
   private preparedRequests: DocumentRequests | null = null;
-  private readonly ended: Promise<typeof ENDED>;
-  private signalEnd!: () => void;
+  private readonly ended = new EndSignal<typeof ENDED>(ENDED);
   private rendererGoneHandler: (() => void) | null = null;
   /** The renderer went while no handler was set: the first one set hears of it. */
   private goneUnheard = false;
@@ -110,7 +110,6 @@ export class ChromiumWebPage implements WebPageController {
     opening: Promise<Page>,
     private readonly services: PageServices,
   ) {
-    this.ended = new Promise((resolve) => (this.signalEnd = () => resolve(ENDED)));
     this.loadOutcomes = new LoadOutcomes(services.errors);
     this.opening = opening;
     this.parts = opening.then((page) => this.prepare(page));
@@ -218,8 +217,17 @@ export class ChromiumWebPage implements WebPageController {
   }
 
   currentAddress(): Promise<string | null> {
-    return this.run(({ page }) => {
-      const address = page.url();
+    return this.run(async ({ page, root }) => {
+      let address = page.url();
+      if (address.startsWith(ERROR_PAGE_PREFIX)) {
+        // Chromium's error page stands in for the address that failed, which its history entry keeps.
+        const { currentIndex, entries } = await root.send('Page.getNavigationHistory');
+        const entry = entries[currentIndex]?.url;
+        address =
+          entry !== undefined && !entry.startsWith(ERROR_PAGE_PREFIX)
+            ? entry
+            : this.loadOutcomes.addressOf(address);
+      }
       return address === '' || address === 'about:blank' ? null : address;
     }, null);
   }
@@ -418,7 +426,7 @@ export class ChromiumWebPage implements WebPageController {
   private end(ending: Ending): void {
     if (this.ending === null) {
       this.ending = ending;
-      this.signalEnd();
+      this.ended.end();
     }
     if (ending === 'gone' || this.tabClosed) return;
     this.tabClosed = true;
@@ -546,8 +554,7 @@ export class ChromiumWebPage implements WebPageController {
 
   /** `work`, or ENDED as soon as the page ends first; a late failure of `work` is dropped. */
   private untilEnded<T>(work: Promise<T>): Promise<T | typeof ENDED> {
-    work.catch(() => undefined);
-    return Promise.race([work, this.ended]);
+    return this.ended.race(work);
   }
 
   /** `work`, or a failure naming how the page ended. */
@@ -621,7 +628,7 @@ export class ChromiumWebPage implements WebPageController {
       const handler = this.pageFinished;
       if (!handler) return;
       try {
-        handler(page.url());
+        handler(this.loadOutcomes.addressOf(page.url()));
       } catch (error) {
         errors.report(error);
       }

@@ -7,7 +7,7 @@ import {
 import type { Page, Request } from 'playwright-core';
 
 /** The address Chromium shows its own error page under, in place of a page that could not be loaded. */
-const ERROR_PAGE_PREFIX = 'chrome-error:';
+export const ERROR_PAGE_PREFIX = 'chrome-error:';
 
 /**
  * How each main-frame navigation of a page ends, as the app's load outcome handler hears it. A failed
@@ -19,6 +19,8 @@ const ERROR_PAGE_PREFIX = 'chrome-error:';
 export class LoadOutcomes {
   private handler: ((outcome: LoadOutcome) => void) | null = null;
   private failed: LoadFailure | null = null;
+  /** The failure whose error page the main frame shows now, if it shows one. */
+  private shown: LoadFailure | null = null;
 
   constructor(private readonly errors: UncaughtErrorReport) {}
 
@@ -26,10 +28,22 @@ export class LoadOutcomes {
     this.handler = handler;
   }
 
+  /**
+   * The address the main frame shows, as the app should read it: for Chromium's error page, the address
+   * that failed (as a phone's WebView reports it), so the back rule and the retry see the same address.
+   */
+  addressOf(shownUrl: string): string {
+    if (!shownUrl.startsWith(ERROR_PAGE_PREFIX)) return shownUrl;
+    return (this.shown ?? this.failed)?.address ?? shownUrl;
+  }
+
   /** Listens to the page; call before the page-finished listener, so each outcome comes before its finish. */
   follow(page: Page): void {
     page.on('requestfailed', (request) => this.onRequestFailed(page, request));
     page.on('load', () => this.onLoad(page.url()));
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame() && !frame.url().startsWith(ERROR_PAGE_PREFIX)) this.shown = null;
+    });
   }
 
   private onRequestFailed(page: Page, request: Request): void {
@@ -44,6 +58,7 @@ export class LoadOutcomes {
     if (address.startsWith(ERROR_PAGE_PREFIX)) {
       const failure = this.failed;
       this.failed = null;
+      if (failure) this.shown = failure;
       if (failure) this.report({ loaded: false, failure });
       return;
     }

@@ -1,4 +1,3 @@
-import { rmSync } from 'node:fs';
 import { constants } from 'node:os';
 import { createInterface } from 'node:readline';
 import { failureText, startWithoutWaiting } from '@marketplace/core';
@@ -8,12 +7,13 @@ import { startSimulation, type SimulatedApp } from '../library/startSimulator.js
 import { boundedLines } from '../oneLine.js';
 import { LineLog } from '../panel/lineLog.js';
 import { startControlPanel, type ControlPanel } from '../panel/controlPanel.js';
-import { CommandQueue } from './commandQueue.js';
-import { HELP, parseCommand } from './commands.js';
-import { commandFailureLine } from './echo.js';
+import { CommandQueue } from '../library/commandQueue.js';
+import { HELP, MAX_COMMAND_LINE_BYTES, parseCommand } from '../library/commands/commands.js';
+import { commandFailureLine } from '../library/commands/echo.js';
+import { BoundedLines, boundTypedLines } from './boundedInput.js';
 import { parseOptions, USAGE } from './options.js';
-import { describePick, PickerRequests } from './pickerRequests.js';
-import { Simulator } from './simulator.js';
+import { describePick, PickerRequests } from '../library/commands/pickerRequests.js';
+import { Simulator } from '../library/commands/simulator.js';
 
 // The app's lines go to stdout unchanged, the simulator's messages to stderr with each line bounded; the panel
 // shows them too. The app's lines are gathered per turn (a burst of them on a pipe costs a system call each
@@ -71,12 +71,22 @@ async function run(): Promise<number> {
 
   const interactive = process.stdin.isTTY === true;
   // The prompt and the echo go to stderr: stdout carries the app's log lines only.
+  // Each line is bounded: a longer one is dropped as it comes, with one error line, never held whole.
+  const dropped = () =>
+    say(
+      `error: a line longer than ${MAX_COMMAND_LINE_BYTES} bytes (${MAX_COMMAND_LINE_BYTES / 2 ** 20} MiB) was dropped unread`,
+    );
   const lines = createInterface({
-    input: process.stdin,
+    input: interactive
+      ? process.stdin
+      : process.stdin.pipe(new BoundedLines(MAX_COMMAND_LINE_BYTES, dropped)),
     output: interactive ? process.stderr : undefined,
     terminal: interactive,
     prompt: '> ',
   });
+  const endsDroppedLine = interactive
+    ? boundTypedLines(lines, process.stdin, MAX_COMMAND_LINE_BYTES, dropped)
+    : () => false;
   // A file chooser without a scripted answer takes the next line typed, or a file from the control panel.
   const picks = new PickerRequests(errors);
   picks.subscribe((event) => {
@@ -130,11 +140,6 @@ async function run(): Promise<number> {
       ...(phoneWindow ? { phoneWindow } : {}),
       pickerPrompt: picks.ask,
       stopping: stopping.signal,
-      // A folder of its own goes with the simulator, however it ends (the browser is closed first, or is
-      // being killed with this process); one given with --data-dir is kept.
-      onDataDir: (dataDir, own) => {
-        if (own) process.once('exit', () => removeOwnFolder(dataDir));
-      },
       onBrowserGone: () => {
         if (stopping.signal.aborted) return;
         browserGone = true;
@@ -171,6 +176,10 @@ async function run(): Promise<number> {
   // Typed and piped commands and the panel's take turns in one queue, after the start.
   const commands = new CommandQueue(starting);
   lines.on('line', (line) => {
+    if (endsDroppedLine()) {
+      lines.prompt();
+      return;
+    }
     const pick = picks.pending[0];
     if (pick) {
       picks.answer(pick.id, line.trim() === 'cancel' ? null : line.trim(), PROMPT);
@@ -184,10 +193,12 @@ async function run(): Promise<number> {
     // Commands run one after another, in the order given.
     startWithoutWaiting(errors, () =>
       commands.run(async () => {
-        if (stopping.signal.aborted) return;
+        // A start that failed is reported once, as the simulator ends, not again by each line after it.
+        const started = await starting.catch(() => null);
+        if (stopping.signal.aborted || started === null) return;
         try {
           const command = parseCommand(line);
-          if (command && (await (await starting).simulator.execute(command)) === 'quit') quit();
+          if (command && (await started.simulator.execute(command)) === 'quit') quit();
         } catch (error) {
           // What fails because the simulator is ending is no news.
           if (!stopping.signal.aborted) say(`error: ${commandFailureLine(error)}`);
@@ -231,14 +242,6 @@ async function run(): Promise<number> {
     throw startFailure instanceof Error ? startFailure : new Error(failureText(startFailure));
   }
   return exitStatus();
-}
-
-function removeOwnFolder(folder: string): void {
-  try {
-    rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
-  } catch {
-    // A browser process still writing into it: what is left is in the system's temporary folder.
-  }
 }
 
 function signalStatus(signal: NodeJS.Signals): number {

@@ -17,12 +17,13 @@ export interface SimulatorOptions {
   help: boolean;
 }
 
-export const USAGE = `Usage: npm start -- [options]
+export const USAGE = `Usage: marketplace-sim [options]   (in a checkout of the app: npm start -- [options])
   --origin URL      run against this web app (https, or http://127.0.0.1:PORT / http://localhost:PORT)
                     instead of the built-in demo web application
   --headless        no window, even when a display is there (default without a display)
   --data-dir DIR    keep the store, cookies and gallery in DIR between runs
-  --chromium PATH   the Chromium to drive (else MARKETPLACE_CHROMIUM, else chromium on PATH)
+  --chromium PATH   the Chromium to drive (else MARKETPLACE_CHROMIUM, else Playwright's, else the
+                    system's Chromium or Chrome)
   --demo-port N     port of the demo web application (default: a free one)
   --no-panel        no control panel (by default one is served on 127.0.0.1; its address is printed)
   --offline         start with the network switched off (see the command "network")

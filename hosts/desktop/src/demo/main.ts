@@ -11,6 +11,10 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const server = await startDemoServer({ port });
 process.stderr.write(`Demo web application on ${server.origin} (Ctrl-C ends it)\n`);
+// Its control endpoints answer only requests that carry this; a page of another origin cannot send it.
+process.stderr.write(
+  `Control endpoints (/__demo/version, /__demo/requests) need the header X-Demo-Token: ${server.controlToken}\n`,
+);
 process.once('SIGINT', () => {
   server.close().then(
     () => process.exit(0),

@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, isAbsolute, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isPanelToken, newPanelToken } from '../panel/panelToken.js';
 import { readRequestBody } from '../requestBody.js';
 import { renderPaymentPage } from './paymentPage.js';
 
@@ -48,6 +49,11 @@ export interface DemoServer {
   /** "http://127.0.0.1:PORT", the web app origin to give the app. */
   readonly origin: string;
   readonly port: number;
+  /**
+   * The secret a request to the control endpoints ("/__demo/…") carries in its `X-Demo-Token` header; any
+   * other request there is refused with 403. Made afresh at each start.
+   */
+  readonly controlToken: string;
   /** What "/version.json" answers now. */
   readonly versionResponse: VersionResponse;
   /** Publishes a new version, as a deployment of the web app would. */
@@ -65,6 +71,9 @@ export interface DemoServer {
 const DEFAULT_ROOT = fileURLToPath(new URL('../../demo/', import.meta.url));
 /** The web team's bridge library, which the demo's pages import as "/web-bridge.js". */
 const WEB_BRIDGE_FILE = createRequire(import.meta.url).resolve('@marketplace/web-bridge');
+/** The header that carries `controlToken`: a page of another origin cannot send it without asking first. */
+export const DEMO_TOKEN_HEADER = 'x-demo-token';
+const CONTROL_PREFIX = '/__demo/';
 const APP_ROUTE = /^\/(?:(?:explore|trade|message|me)(?:\/[^?]*)?)?$/;
 const MAX_BODY_BYTES = 1024 * 1024;
 const CONTENT_TYPES: Record<string, string> = {
@@ -80,6 +89,8 @@ const CONTENT_TYPES: Record<string, string> = {
 /** Starts the demo web application on 127.0.0.1. */
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const root = await realpath(resolve(options.root ?? DEFAULT_ROOT));
+  const controlToken = newPanelToken();
+  let port = 0;
   const logLimit = options.requestLogLimit ?? 1000;
   const requests: RecordedRequest[] = [];
   const waiters: { matches: (request: RecordedRequest) => boolean; resolve: (r: RecordedRequest) => void }[] =
@@ -140,6 +151,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         versionResponse.body,
       );
     }
+    if (pathname.startsWith(CONTROL_PREFIX)) {
+      const refused = controlRefusal(request, controlToken, port);
+      if (refused) return send(res, 403, 'text/plain; charset=utf-8', `${refused}\n`);
+    }
     if (pathname === '/__demo/version') {
       if (request.method === 'POST') return changeVersion(request, res);
       if (isRead) return send(res, 200, 'application/json', versionResponse.body);
@@ -187,11 +202,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     });
   });
   await listen(server, options.port ?? 0);
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
 
   return {
     origin: `http://127.0.0.1:${port}`,
     port,
+    controlToken,
     get versionResponse() {
       return { ...versionResponse };
     },
@@ -214,6 +230,25 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         server.closeAllConnections();
       }),
   };
+}
+
+/**
+ * Why a request to a control endpoint is refused, or null when it is the simulator's own: it must carry the
+ * token and name this server by its address (a rebound DNS name does not), and a browser page's request,
+ * which carries an Origin, must come from the demo's own origin.
+ */
+function controlRefusal(request: RecordedRequest, token: string, port: number): string | null {
+  const given = request.headers[DEMO_TOKEN_HEADER];
+  if (given === undefined || !isPanelToken(given, token)) {
+    return `The demo's control endpoints need the ${DEMO_TOKEN_HEADER} header of this server`;
+  }
+  const hosts = [`127.0.0.1:${port}`, `localhost:${port}`];
+  if (!hosts.includes(request.headers.host ?? '')) return `The Host must be one of ${hosts.join(', ')}`;
+  const { origin } = request.headers;
+  if (origin !== undefined && !hosts.some((host) => origin === `http://${host}`)) {
+    return `Origin ${origin} is refused`;
+  }
+  return null;
 }
 
 function versionFile(version: DemoVersion): VersionResponse {

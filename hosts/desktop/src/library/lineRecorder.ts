@@ -1,5 +1,6 @@
 import { CodedError } from '@marketplace/core';
 import type { TextSink } from '../adapters/index.js';
+import { checkedTimeout } from './timeouts.js';
 
 /** What a line is waited for by: the whole line, or a pattern found in it. */
 export type LineMatch = string | RegExp;
@@ -28,6 +29,9 @@ export class LineRecorder implements TextSink {
   private dropped = 0;
   private partial = '';
   private readonly listeners = new Set<(line: string) => void>();
+  /** Once set, no line is to come: a wait for one fails with this at once. */
+  private ended: (() => Error) | null = null;
+  private readonly waits = new Set<(error: Error) => void>();
 
   constructor(
     private readonly forward: TextSink | null = null,
@@ -61,24 +65,49 @@ export class LineRecorder implements TextSink {
     return { remove: () => this.listeners.delete(listener) };
   }
 
+  /**
+   * No more lines are to be waited for: waits under way and later ones that find no line already kept fail
+   * with what `failure` makes (the last one given counts).
+   */
+  end(failure: () => Error): void {
+    this.ended = failure;
+    for (const fail of [...this.waits]) fail(failure());
+    this.waits.clear();
+  }
+
   /** The first line from `since` on that matches, already written or still to come. */
   waitForLine(match: LineMatch, options: WaitForLineOptions = {}): Promise<string> {
     if (typeof match !== 'string' && !(match instanceof RegExp)) {
       return Promise.reject(new CodedError('ERR_WAIT_FOR_LINE', 'waitForLine needs a text or a RegExp'));
     }
-    const timeout = options.timeout ?? DEFAULT_WAIT_MS;
+    let timeout: number;
+    try {
+      timeout = checkedTimeout(options.timeout ?? DEFAULT_WAIT_MS);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
     const since = Math.max(0, (options.since ?? 0) - this.dropped);
     const found = this.kept.slice(since).find((line) => matches(match, line));
     if (found !== undefined) return Promise.resolve(found);
+    if (this.ended) return Promise.reject(this.ended());
     return new Promise((resolve, reject) => {
-      const subscription = this.onLine((line) => {
-        if (!matches(match, line)) return;
+      const stop = () => {
         clearTimeout(timer);
         subscription.remove();
+        this.waits.delete(fail);
+      };
+      const fail = (error: Error) => {
+        stop();
+        reject(error);
+      };
+      const subscription = this.onLine((line) => {
+        if (!matches(match, line)) return;
+        stop();
         resolve(line);
       });
+      this.waits.add(fail);
       const timer = setTimeout(() => {
-        subscription.remove();
+        stop();
         const last = this.kept
           .slice(-5)
           .map((line) => `  ${line}`)

@@ -1,7 +1,7 @@
 // The simulator as a Playwright Test fixture: each test gets the app freshly started, with its own data
 // folder, and it is closed after the test whatever happened.
 import { test as base, expect } from '@playwright/test';
-import { startSimulator, type SimulatedApp, type StartSimulatorOptions } from './startSimulator.js';
+import { startSimulator, type SimulatedApp, type StartSimulatorOptions } from './index.js';
 
 export interface SimulatorFixtureOptions {
   /** How each test's app starts: `origin` (the demo web app unless given), `offline`, `headless`… */

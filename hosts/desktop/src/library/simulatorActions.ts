@@ -2,8 +2,9 @@ import { writeFile } from 'node:fs/promises';
 import { CodedError } from '@marketplace/core';
 import { parsePushMessageJson } from '../adapters/index.js';
 import type { DeliveryRoute } from '../adapters/pushService.js';
-import type { DesktopApp } from '../cli/desktopApp.js';
+import type { DesktopApp } from './desktopApp.js';
 import type { DemoServer } from '../demo/server.js';
+import { checkedTimeout } from './timeouts.js';
 
 /** A push message as the simulator takes it; every member may be left out. */
 export interface SimulatorPushMessage {
@@ -55,19 +56,30 @@ export class SimulatorActions {
     return this.app.push.deliver(pushMessage(message));
   }
 
-  /** A message whose system notification the user tapped. */
+  /**
+   * A message whose system notification the user tapped. As on a phone, the tap that delivers it also brings
+   * the app to the front, as do a tap on the app's own notification and an app link.
+   */
   opened(message: string | SimulatorPushMessage): Promise<void> {
-    return done(() => this.app.push.open(pushMessage(message)));
+    return this.launching(() => this.app.push.open(pushMessage(message)));
   }
 
   /** Taps posted notification number `n` (counted from 1, as the simulator prints them). */
   tap(n: number): Promise<void> {
-    return done(() => this.app.notifications.tap(n));
+    return this.launching(() => this.app.notifications.tap(n));
   }
 
   /** Opens an app link. */
   link(address: string): Promise<void> {
-    return done(() => this.app.appLinks.open(address));
+    return this.launching(() => this.app.appLinks.open(address));
+  }
+
+  /** The event goes to the app first, then the app comes to the front (a phone's new intent, then its resume). */
+  private launching(deliver: () => void): Promise<void> {
+    return done(() => {
+      deliver();
+      this.app.browser.toolkit.returnToForeground();
+    });
   }
 
   back(): Promise<void> {
@@ -156,7 +168,8 @@ export class SimulatorActions {
   }
 
   /** Pauses for `milliseconds`; the simulator's end ends the pause. */
-  wait(milliseconds: number): Promise<void> {
+  async wait(milliseconds: number): Promise<void> {
+    checkedTimeout(milliseconds, 'wait');
     const { stopping } = this.actionOptions;
     if (stopping?.aborted) return Promise.resolve();
     return new Promise((resolve) => {

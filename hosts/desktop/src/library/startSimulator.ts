@@ -1,12 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { CodedError } from '@marketplace/core';
 import type { Page } from 'playwright-core';
 import { NetworkSwitch, StderrUncaughtErrorReport, type TextSink } from '../adapters/index.js';
 import type { DeliveryRoute } from '../adapters/pushService.js';
-import { CommandQueue } from '../cli/commandQueue.js';
-import { startDesktopApp, type DesktopApp, type DesktopAppOptions } from '../cli/desktopApp.js';
+import { CommandQueue } from './commandQueue.js';
+import { DataFolder } from './dataFolder.js';
+import { startDesktopApp, type DesktopApp, type DesktopAppOptions } from './desktopApp.js';
 import type { PhoneWindow } from '../browser/index.js';
 import { startDemoServer, type DemoServer, type DemoVersion } from '../demo/server.js';
 import { LineRecorder, type LineMatch, type WaitForLineOptions } from './lineRecorder.js';
@@ -30,10 +28,14 @@ export interface StartSimulatorOptions {
   headless?: boolean;
   /**
    * The folder for the store, cookies, gallery and temporary files. Without one the simulator makes a fresh
-   * one and removes it on `close()`; a folder given is kept.
+   * one and removes it on `close()` (or when the process ends); a folder given is kept. Either is held by
+   * one simulator at a time: a start on a folder another one holds fails with 'ERR_DATA_DIR_IN_USE'.
    */
   dataDir?: string;
-  /** The Chromium to drive: the one on PATH (or in MARKETPLACE_CHROMIUM) unless given. */
+  /**
+   * The Chromium to drive. Unless given: MARKETPLACE_CHROMIUM, else the one `npx playwright install chromium`
+   * installed, else the system's Chromium or Chrome.
+   */
   chromium?: string;
   /** Starts with the network switched off. */
   offline?: boolean;
@@ -53,19 +55,37 @@ export class SimulatedApp {
   private readonly queue = new CommandQueue();
   private closing: Promise<void> | null = null;
 
-  /** @internal Made by `startSimulator`. */
-  constructor(
+  // Made by `startSimulator` only; the parts it is made of are no part of the library's types.
+  private constructor(
     private readonly actions: SimulatorActions,
+    private readonly browserGone: BrowserGone,
     private readonly stdout: LineRecorder,
     private readonly stderr: LineRecorder,
     /** The web app origin the app runs against. */
     readonly origin: string,
-    /** The folder of the app's store, cookies, gallery (`gallery/`) and temporary files. */
-    readonly dataDir: string,
+    /** The data folder, held until `close()`. */
+    private readonly folder: DataFolder,
     /** The built-in demo web app's server (null when running against `origin`): its requests, its version. */
     readonly demo: DemoServer | null,
-    private readonly ownDataDir: boolean,
   ) {}
+
+  /** @internal */
+  static create(
+    actions: SimulatorActions,
+    browserGone: BrowserGone,
+    stdout: LineRecorder,
+    stderr: LineRecorder,
+    origin: string,
+    folder: DataFolder,
+    demo: DemoServer | null,
+  ): SimulatedApp {
+    return new SimulatedApp(actions, browserGone, stdout, stderr, origin, folder, demo);
+  }
+
+  /** The folder of the app's store, cookies, gallery (`gallery/`) and temporary files. */
+  get dataDir(): string {
+    return this.folder.path;
+  }
 
   /** The app's log lines so far, exactly as written, oldest first. */
   get lines(): readonly string[] {
@@ -96,6 +116,7 @@ export class SimulatedApp {
    * once the page itself opened an overlay, or use `visiblePage()`.
    */
   get page(): Page {
+    this.throwIfEnded();
     const front = this.actions.app.browser.screen.frontPage();
     if (front === null) throw new CodedError('ERR_NO_PAGE', 'The screen shows no page yet');
     return front;
@@ -103,14 +124,16 @@ export class SimulatedApp {
 
   /** The page the screen shows once the updates under way are drawn. */
   async visiblePage(): Promise<Page> {
-    return this.actions.app.browser.screen.visiblePage();
+    this.throwIfEnded();
+    return this.browserGone.race(() => this.actions.app.browser.screen.visiblePage());
   }
 
   /** The Playwright page of the app's main page (layer 0), under any overlays. */
   async mainPage(): Promise<Page> {
+    this.throwIfEnded();
     const layer = this.actions.app.browser.screen.drawnLayers()[0];
     if (!layer) throw new CodedError('ERR_NO_PAGE', 'The app has no main page yet');
-    return this.actions.app.browser.pages.resolve(layer.controller).page();
+    return this.browserGone.race(() => this.actions.app.browser.pages.resolve(layer.controller).page());
   }
 
   /** The current push registration token, null before the first. */
@@ -118,14 +141,28 @@ export class SimulatedApp {
     return this.actions.app.push.currentToken;
   }
 
+  /** Fails once `close()` was called (ERR_STOPPED) or the app's browser has gone (ERR_BROWSER_GONE). */
+  private throwIfEnded(): void {
+    if (this.closing) throw stoppedError();
+    this.browserGone.throwIfGone();
+  }
+
   private turn<T>(action: () => Promise<T>): Promise<T> {
-    if (this.closing) return Promise.reject(new CodedError('ERR_STOPPED', 'The simulator was closed'));
-    return this.queue.run(async () => {
-      const result = await action();
-      // What the action changed on the screen is drawn before it counts as done.
-      await this.actions.app.browser.screen.settled();
-      return result;
-    });
+    try {
+      this.throwIfEnded();
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    // An action under way when the browser goes fails with it rather than resolve as if done.
+    return this.queue.run(() =>
+      this.browserGone.race(async () => {
+        const result = await action();
+        // What the action changed on the screen is drawn before it counts as done.
+        await this.actions.app.browser.screen.settled();
+        this.browserGone.throwIfGone();
+        return result;
+      }),
+    );
   }
 
   /** A push message: to the foreground stream while the app is in front, else to the background handler. */
@@ -194,6 +231,7 @@ export class SimulatedApp {
   /** Ends the app, its browser and the demo server, and removes the data folder it made itself. */
   close(): Promise<void> {
     this.closing ??= (async () => {
+      this.stdout.end(stoppedError);
       // An action under way gets a moment to end by itself; one that does not fails as the browser goes.
       const idle = this.queue.idle().catch(() => undefined);
       await Promise.race([idle, new Promise((resolve) => setTimeout(resolve, ACTION_END_WAIT_MS).unref())]);
@@ -204,10 +242,56 @@ export class SimulatedApp {
         await this.actions.app.close();
       } finally {
         await this.demo?.close();
-        if (this.ownDataDir) await rm(this.dataDir, { recursive: true, force: true });
+        this.folder.end();
       }
     })();
     return this.closing;
+  }
+}
+
+const stoppedError = () => new CodedError('ERR_STOPPED', 'The simulator was closed');
+const goneError = () =>
+  new CodedError(
+    'ERR_BROWSER_GONE',
+    "The app's browser has gone (its process ended): the app can do nothing more; start it again",
+  );
+
+/**
+ * Whether the app's browser ended by itself (killed, crashed): from then on every action fails, and one
+ * under way fails at once instead of resolving as if done.
+ */
+class BrowserGone {
+  private gone = false;
+  private readonly listeners = new Set<() => void>();
+
+  /** Called once by the app's browser as it goes. */
+  readonly mark = (): void => {
+    this.gone = true;
+    for (const listener of [...this.listeners]) listener();
+    this.listeners.clear();
+  };
+
+  throwIfGone(): void {
+    if (this.gone) throw goneError();
+  }
+
+  /** What `task` gives, or ERR_BROWSER_GONE as soon as the browser goes. */
+  race<T>(task: () => Promise<T>): Promise<T> {
+    if (this.gone) return Promise.reject(goneError());
+    return new Promise<T>((resolve, reject) => {
+      const fail = () => reject(goneError());
+      this.listeners.add(fail);
+      task().then(
+        (value) => {
+          this.listeners.delete(fail);
+          resolve(value);
+        },
+        (error: unknown) => {
+          this.listeners.delete(fail);
+          reject(this.gone ? goneError() : (error as Error));
+        },
+      );
+    });
   }
 }
 
@@ -233,8 +317,6 @@ export interface SimulationHost<A extends SimulatorActions> {
   /** Aborted when the caller ends: a start under way stops where it is and fails with 'ERR_STOPPED'. */
   stopping?: AbortSignal;
   onBrowserGone?: () => void;
-  /** Told of the data folder as soon as it is chosen, and whether the simulator made it itself. */
-  onDataDir?: (dataDir: string, own: boolean) => void;
   /** How many of the app's lines and messages are kept for `lines` and `waitForLine` (100,000 unless given). */
   keepLines?: number;
   /** The actions the app is driven with (the library's own unless given). */
@@ -252,14 +334,16 @@ export async function startSimulation<A extends SimulatorActions = SimulatorActi
   const stdout = new LineRecorder(options.stdout ?? null, host.keepLines);
   const stderr = new LineRecorder(options.stderr ?? null, host.keepLines);
   const say = (line: string) => stderr.write(`${line}\n`);
-  const demo =
-    options.origin === undefined ? await startDemoServer(demoOptions(options, host.demoPort)) : null;
-  if (demo) say(`demo web app: ${demo.origin}`);
-  const ownDataDir = options.dataDir === undefined;
-  let dataDir = options.dataDir ?? '';
+  const browserGone = new BrowserGone();
+  // The data folder is held first: a second simulator on a folder in use ends before anything else.
+  const folder = await DataFolder.take(options.dataDir);
+  const dataDir = folder.path;
+  let demo: DemoServer | null = null;
   try {
-    if (ownDataDir) dataDir = await mkdtemp(join(tmpdir(), 'marketplace-sim-'));
-    host.onDataDir?.(dataDir, ownDataDir);
+    if (options.origin === undefined) {
+      demo = await startDemoServer(demoOptions(options, host.demoPort));
+      say(`demo web app: ${demo.origin}`);
+    }
     say(`data folder: ${dataDir}`);
     const network = new NetworkSwitch({
       online: options.offline !== true,
@@ -278,7 +362,12 @@ export async function startSimulation<A extends SimulatorActions = SimulatorActi
       pickerPrompt: host.pickerPrompt ?? (() => Promise.resolve(null)),
       ...(host.systemOpener !== undefined ? { systemOpener: host.systemOpener } : {}),
       ...(host.stopping ? { stopping: host.stopping } : {}),
-      ...(host.onBrowserGone ? { onBrowserGone: host.onBrowserGone } : {}),
+      onBrowserGone: () => {
+        browserGone.mark();
+        stdout.end(goneError);
+        if (host.onBrowserGone) host.onBrowserGone();
+        else say("The app's browser has gone (its process ended): the app can do nothing more");
+      },
     };
     const app = await startDesktopApp(appOptions);
     await app.browser.screen.settled();
@@ -291,12 +380,12 @@ export async function startSimulation<A extends SimulatorActions = SimulatorActi
       ? host.actions(app, actionOptions)
       : (new SimulatorActions(app, actionOptions) as A);
     return {
-      app: new SimulatedApp(actions, stdout, stderr, app.config.webAppOrigin, dataDir, demo, ownDataDir),
+      app: SimulatedApp.create(actions, browserGone, stdout, stderr, app.config.webAppOrigin, folder, demo),
       actions,
     };
   } catch (error) {
     await demo?.close();
-    if (ownDataDir && dataDir) await rm(dataDir, { recursive: true, force: true });
+    folder.end();
     throw error;
   }
 }

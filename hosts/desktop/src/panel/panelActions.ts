@@ -1,5 +1,5 @@
 import { CodedError } from '@marketplace/core';
-import type { Command } from '../cli/commands.js';
+import type { Command } from '../library/commands/commands.js';
 
 /** What the panel's page asks for: one simulator command, or the cancel of a file request. */
 export type PanelAction =

@@ -7,7 +7,7 @@ import { readRequestBody } from '../requestBody.js';
 import { EventStream } from './eventStream.js';
 import { isPanelToken, newPanelToken } from './panelToken.js';
 
-/** The longest JSON body an action may have. */
+/** The longest JSON body an action may have: far below the prompt's line bound, which no action nears. */
 export const MAX_ACTION_BYTES = 64 * 1024;
 
 /** What the panel's server serves and runs; the server itself only guards the door. */

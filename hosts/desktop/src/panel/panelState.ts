@@ -1,5 +1,5 @@
-import type { DesktopApp } from '../cli/desktopApp.js';
-import { describePick, type PickerRequests } from '../cli/pickerRequests.js';
+import type { DesktopApp } from '../library/desktopApp.js';
+import { describePick, type PickerRequests } from '../library/commands/pickerRequests.js';
 import type { DemoServer } from '../demo/server.js';
 
 /** What the panel's page shows besides the lines, as it is sent to the page. */

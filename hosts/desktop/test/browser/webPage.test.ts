@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import type { FileChooserRequest, ScriptSender } from '@marketplace/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserNetwork, ChromiumPages, type ChromiumWebPage } from '../../src/browser/index.js';
+import { forcedHeapUsed } from '../support/overlayCycle.js';
 import { busyRenderer } from '../support/rendererProcesses.js';
 import { launchTestBrowser, waitFor, type TestBrowser } from './browserFixture.js';
 import { html, startFixtureServer, type FixtureServer } from './fixtureServer.js';
@@ -233,7 +234,7 @@ describe('load outcomes', () => {
     );
     await page.setPageFinishedHandler((address) => {
       finished.push(address);
-      events.push(`finished ${address.startsWith('chrome-error:') ? 'error page' : address}`);
+      events.push(`finished ${address}`);
     });
     return { page, finished, events };
   }
@@ -249,7 +250,8 @@ describe('load outcomes', () => {
     await waitFor(() => events.length >= 2);
     expect(events).toEqual([
       `failed ${down} refusedOrReset net::ERR_CONNECTION_REFUSED`,
-      'finished error page',
+      // The error page finishes under the address that failed, as a phone's WebView reports it.
+      `finished ${down}`,
     ]);
 
     // A page the server sent with an error status, and a page whose subframe fails, are pages that loaded.
@@ -275,7 +277,7 @@ describe('load outcomes', () => {
       await waitFor(() => events.length >= 2);
       expect(events).toEqual([
         `failed ${address} noConnection net::ERR_INTERNET_DISCONNECTED`,
-        'finished error page',
+        `finished ${address}`,
       ]);
     } finally {
       await t.browser.setOffline(false);
@@ -419,6 +421,27 @@ describe('the network switch', () => {
       await pages.closeAppPages();
     }
     expect(loadedOnline).toEqual([]);
+  });
+});
+
+describe('a long-lived page', () => {
+  it('lets go of its past requests', async () => {
+    // Nine pictures a page: listening to requests has Playwright report, and keep, every one.
+    const pictures = Array.from({ length: 9 }, (_, i) => `<img src="/missing-${i}.png">`).join('');
+    server.route('/step', `<p>step</p>${pictures}`);
+    const { page, finished } = await openPage();
+    const tab = await page.page();
+    let first: WeakRef<object> | null = null;
+    const seen = (request: object) => (first ??= new WeakRef(request));
+    tab.on('request', seen);
+    // Playwright keeps the requests and responses of a tab while it is open, up to its own bound of 10,000
+    // each: the main page of a long session would hold every one of its navigations.
+    for (let i = 0; i < 70; i++) await loadAndWait(page, finished, `/step?${i}`);
+    tab.off('request', seen);
+    await forcedHeapUsed();
+    expect(first).not.toBeNull();
+    expect(first!.deref()).toBeUndefined();
+    await page.close();
   });
 });
 

@@ -2,8 +2,8 @@ import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseCommand } from '../../src/cli/commands.js';
-import { commandFailureLine, MESSAGE_LIMIT } from '../../src/cli/echo.js';
+import { parseCommand } from '../../src/library/commands/commands.js';
+import { commandFailureLine, MESSAGE_LIMIT } from '../../src/library/commands/echo.js';
 import { parseOptions } from '../../src/cli/options.js';
 
 describe('simulator commands', () => {

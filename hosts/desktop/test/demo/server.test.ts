@@ -2,8 +2,12 @@ import { mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../src/demo/server.js';
+import { findChromium } from '../../src/browser/index.js';
+import { DEMO_TOKEN_HEADER, startDemoServer, type DemoServer } from '../../src/demo/server.js';
 
 const servers: DemoServer[] = [];
 const folders: string[] = [];
@@ -16,6 +20,26 @@ async function start(options: Parameters<typeof startDemoServer>[0] = {}): Promi
   const server = await startDemoServer(options);
   servers.push(server);
   return server;
+}
+
+/** A request with exactly these headers (fetch would not let a Host header through). */
+function rawRequest(
+  server: DemoServer,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body: string,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port: server.port, path, method, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 /** A request with the path sent exactly as written: fetch would tidy "..", a browser too. */
@@ -42,7 +66,12 @@ describe('demo server: version file', () => {
     server.setVersion({ version: '1.5.0', updatedAt: '8' });
     expect(await read()).toEqual({ version: '1.5.0', updatedAt: '8' });
 
-    const post = (body: string) => fetch(`${server.origin}/__demo/version`, { method: 'POST', body });
+    const post = (body: string) =>
+      fetch(`${server.origin}/__demo/version`, {
+        method: 'POST',
+        body,
+        headers: { [DEMO_TOKEN_HEADER]: server.controlToken },
+      });
     expect((await post('{"version":"2.0.0","updatedAt":"9"}')).status).toBe(200);
     expect(await read()).toEqual({ version: '2.0.0', updatedAt: '9' });
     expect((await post('{"version":2}')).status).toBe(400);
@@ -53,6 +82,88 @@ describe('demo server: version file', () => {
     expect((await fetch(`${server.origin}/version.json`)).status).toBe(500);
     server.setVersionResponse({ status: 200, body: '{"version":"3"}' });
     expect(await read()).toEqual({ version: '3' });
+  });
+});
+
+describe('demo server: control endpoints', () => {
+  const VERSION = { version: '1.4.0', updatedAt: '7' };
+  const versionNow = async (server: DemoServer) =>
+    (await fetch(`${server.origin}/version.json`)).json() as Promise<unknown>;
+
+  it("refuses every request but the simulator's own, and changes nothing", async () => {
+    const server = await start({ version: VERSION });
+    const token = server.controlToken;
+    const asked = '{"version":"6.6.6","updatedAt":"x"}';
+    const cases: [string, string, Record<string, string>][] = [
+      ['no token', '/__demo/version', {}],
+      ['a wrong token', '/__demo/version', { [DEMO_TOKEN_HEADER]: `${token.slice(1)}x` }],
+      [
+        'another host name',
+        '/__demo/version',
+        { [DEMO_TOKEN_HEADER]: token, Host: `evil.test:${server.port}` },
+      ],
+      ['another origin', '/__demo/version', { [DEMO_TOKEN_HEADER]: token, Origin: 'http://127.0.0.1:1' }],
+      ['the request log without a token', '/__demo/requests', {}],
+    ];
+    for (const [what, path, headers] of cases) {
+      const method = path === '/__demo/requests' ? 'GET' : 'POST';
+      const res = await rawRequest(server, method, path, headers, method === 'POST' ? asked : '');
+      expect(res.status, what).toBe(403);
+    }
+    expect(await versionNow(server)).toEqual(VERSION);
+
+    const own = await rawRequest(server, 'POST', '/__demo/version', { [DEMO_TOKEN_HEADER]: token }, asked);
+    expect(own.status).toBe(200);
+    expect(await versionNow(server)).toEqual({ version: '6.6.6', updatedAt: 'x' });
+    const log = await rawRequest(server, 'GET', '/__demo/requests', { [DEMO_TOKEN_HEADER]: token }, '');
+    expect(log.status).toBe(200);
+    const other = await start();
+    expect(other.controlToken).not.toBe(token);
+  });
+
+  it('refuses a no-cors POST of a page on another local port, in a real browser', async () => {
+    const server = await start({ version: VERSION });
+    // The foreign page: another server on 127.0.0.1, as any local dev server or tool may be.
+    const foreign = createServer((_req, res) => res.end('<p>elsewhere</p>'));
+    await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
+    const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+    try {
+      const page = await browser.newPage();
+      await page.goto(`http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`);
+      await page.evaluate(async (origin) => {
+        const body = JSON.stringify({ version: '6.6.6+from-another-origin', updatedAt: 'x' });
+        const send = (path: string, text: string) =>
+          fetch(origin + path, {
+            method: 'POST',
+            mode: 'no-cors',
+            headers: { 'Content-Type': 'text/plain' },
+            body: text,
+          });
+        await send('/__demo/version', body);
+        await send('/__demo/version', '{"status":500}');
+      }, server.origin);
+      const refused = server.requests.filter((r) => r.path === '/__demo/version');
+      expect(refused).toHaveLength(2);
+      expect(await versionNow(server)).toEqual(VERSION);
+      // And a token it might have guessed cannot go without asking first, which the server never allows.
+      const preflight = await page.evaluate(
+        (origin) =>
+          fetch(`${origin}/__demo/version`, {
+            method: 'POST',
+            headers: { 'X-Demo-Token': 'guess' },
+            body: '{}',
+          }).then(
+            () => 'sent',
+            () => 'blocked',
+          ),
+        server.origin,
+      );
+      expect(preflight).toBe('blocked');
+      expect(await versionNow(server)).toEqual(VERSION);
+    } finally {
+      await browser.close();
+      await new Promise((resolve) => foreign.close(resolve));
+    }
   });
 });
 

@@ -10,10 +10,11 @@ import { until } from '../support/until.js';
 
 const desktop = fileURLToPath(new URL('../..', import.meta.url));
 /**
- * What `npm start` runs: it builds the host when its sources changed and runs the build, so the tests
- * exercise the bundle (its demo pages and background worker included) and never a stale one.
+ * What `npm start` runs: it builds the host when its sources changed and runs the build as the installed
+ * command does, so the tests exercise the bundle (its demo pages and background worker included) and never
+ * a stale one.
  */
-const LAUNCHER = 'bin/marketplace-sim.cjs';
+const LAUNCHER = 'start.cjs';
 
 /** Runs the simulator command with `script` piped to it, as a person or a CI job would. */
 function simulate(

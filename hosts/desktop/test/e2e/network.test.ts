@@ -1,7 +1,13 @@
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NetworkSwitch, StderrUncaughtErrorReport } from '../../src/adapters/index.js';
+import type { Page } from 'playwright-core';
 import { TestRun, until } from './harness.js';
+
+interface Channel {
+  postMessage(text: string): void;
+}
+type Bridge = { openpage: Channel; closepage: Channel };
 
 /** How many pixels of the screen's capture have exactly the marketplace's blue (the mark and the button). */
 async function markPixels(png: Uint8Array): Promise<number> {
@@ -103,5 +109,86 @@ describe('without a connection, on real Chromium', () => {
     expect(await page.evaluate(() => document.body.innerText.trim())).toBe('Not found');
     expect(run.app.browser.screen.topFailure()).toBeNull();
     expect(run.stdout.lines.some((line) => line.startsWith('Page failed to load'))).toBe(false);
+  });
+
+  it('leaves the app on back over a root tab that failed to load, whatever the history, and retries it', async () => {
+    run = await TestRun.start();
+    const { screen, toolkit } = run.app.browser;
+    await run.command(`link ${run.origin}/trade/5`);
+    await run.mainLoaded('/trade/5');
+    await run.command('network offline');
+    await run.command(`link ${run.origin}/explore`);
+    await run.waitForLine(`Page failed to load: ${run.origin}/explore (net::ERR_INTERNET_DISCONNECTED)`);
+    await until('failure screen', () => screen.topFailure());
+    const main = screen.drawnLayers()[0]!.controller;
+    // The page reads as the address that failed, as the retry has it, not as the browser's error page.
+    expect(await main.currentAddress()).toBe(`${run.origin}/explore`);
+    expect(await main.canGoBack()).toBe(true);
+
+    await run.command('back');
+    const after = await until('back handled', async () =>
+      toolkit.lifecycleState === 'paused'
+        ? 'background'
+        : (await run!.mainPage()).url().endsWith('/trade/5') && 'history',
+    );
+    expect(after).toBe('background');
+    await run.command('network online');
+    await run.command('foreground');
+    await run.mainLoaded('/explore');
+    await until('failure screen gone', () => screen.topFailure() === null);
+    expect(await main.currentAddress()).toBe(`${run.origin}/explore`);
+  });
+
+  // The app hears "connected" and finds nothing failed; the failure of the load made offline arrives just
+  // after. The turn lands at a different moment of each load: no page may stay on the screen while online.
+  it('leaves no page on its screen while online, whenever the network comes back around a load', async () => {
+    run = await TestRun.start();
+    const { screen } = run.app.browser;
+    const stuck: string[] = [];
+    const settled = (what: string, top: () => Promise<Page | null>, path: string) =>
+      until(what, async () => {
+        if (screen.topFailure()?.working === false) return 'stuck';
+        const page = await top();
+        return page !== null && new URL(page.url()).pathname === path && screen.topFailure() === null;
+      }).catch(() => 'stuck' as const);
+
+    for (let delay = 0; delay <= 20; delay += 2) {
+      const path = `/trade/${delay}`;
+      await run.command('network offline');
+      await run.command(`link ${run.origin}${path}`);
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      await run.command('network online');
+      if ((await settled(`main page at ${path}`, () => run!.mainPage(), path)) === 'stuck') {
+        stuck.push(`main page, online ${delay} ms after the link`);
+      }
+    }
+
+    const main = await run.mainPage();
+    for (let delay = 0; delay <= 40; delay += 4) {
+      run.demo.clearRequests();
+      await run.command('network offline');
+      await main.evaluate((order) => {
+        const request = {
+          Url: `${location.origin}/payment?order=${order}`,
+          Method: 'post',
+          ContentType: 'text/plain',
+          Body: `order ${order} \u00e9`,
+        };
+        (window as unknown as Bridge).openpage.postMessage(JSON.stringify(request));
+      }, delay);
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      await run.command('network online');
+      const overlay = () => Promise.resolve(screen.drawnLayers().length === 2 ? run!.topPage() : null);
+      if ((await settled(`overlay ${delay} loaded`, overlay, '/payment')) === 'stuck') {
+        stuck.push(`overlay, online ${delay} ms after its opening`);
+      } else {
+        // What loaded is the same request: a POST with the same bytes.
+        const request = await run.demo.waitForRequest((r) => r.path === `/payment?order=${delay}`);
+        expect([request.method, request.body.toString('latin1')]).toEqual(['POST', `order ${delay} \u00e9`]);
+      }
+      await main.evaluate(() => (window as unknown as Bridge).closepage.postMessage(''));
+      await until('overlay closed', () => screen.drawnLayers().length === 1);
+    }
+    expect(stuck).toEqual([]);
   });
 });

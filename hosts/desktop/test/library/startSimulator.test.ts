@@ -1,10 +1,14 @@
+import { readFileSync } from 'node:fs';
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startSimulator } from '@marketplace/desktop';
+import type { DesktopApp } from '../../src/library/desktopApp.js';
 import { LineRecorder } from '../../src/library/lineRecorder.js';
+import { SimulatorActions } from '../../src/library/simulatorActions.js';
 import { processesNaming } from '../support/processes.js';
+import { until } from '../support/until.js';
 
 describe('LineRecorder', () => {
   it.each([
@@ -38,6 +42,42 @@ describe('LineRecorder', () => {
     await expect(recorder.waitForLine('never', { timeout: 20 })).rejects.toThrow(
       'No line never within 20 ms; the last lines:\n  ready\n  other\n  ready',
     );
+  });
+});
+
+describe('timeouts', () => {
+  it.each([
+    ['2^31 ms', 2 ** 31],
+    ['Infinity', Infinity],
+    ['a negative number', -1],
+    ['NaN', NaN],
+    ['a text', '100'],
+  ] as const)('refuses %s with a RangeError that names the range', async (_name, timeout) => {
+    const recorder = new LineRecorder();
+    await expect(recorder.waitForLine('x', { timeout: timeout as number })).rejects.toThrow(
+      new RangeError(
+        `timeout must be a finite number of milliseconds from 0 to 2147483647, not ${String(timeout)}`,
+      ),
+    );
+  });
+
+  it("refuses the same for the simulator's wait", async () => {
+    const actions = new SimulatorActions(null as unknown as DesktopApp, {
+      restart: () => Promise.reject(new Error('no restart here')),
+      demo: null,
+    });
+    await expect(actions.wait(2 ** 31)).rejects.toThrow(
+      new RangeError('wait must be a finite number of milliseconds from 0 to 2147483647, not 2147483648'),
+    );
+    await expect(actions.wait(0)).resolves.toBeUndefined();
+  });
+
+  it('takes the longest one a timer can count to and waits', async () => {
+    const recorder = new LineRecorder();
+    const waiting = recorder.waitForLine('late', { timeout: 2 ** 31 - 1 });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    recorder.write('late\n');
+    await expect(waiting).resolves.toBe('late');
   });
 });
 
@@ -84,5 +124,49 @@ describe('startSimulator', () => {
       await app.close();
     }
     expect(await readdir(dataDir)).toContain('browser');
+  });
+
+  it('fails every call after close() with ERR_STOPPED, and after its browser went with ERR_BROWSER_GONE', async () => {
+    const stopped = await startSimulator();
+    await stopped.close();
+    const calls = (app: typeof stopped) => [
+      () => app.page,
+      () => app.visiblePage(),
+      () => app.mainPage(),
+      () => app.waitForLine('never', { timeout: 60_000 }),
+      () => app.push({ data: { navigateto: '/me' } }),
+      () => app.link(`${app.origin}/me`),
+      () => app.back(),
+      () => app.screenshot(),
+      () => app.restart(),
+    ];
+    const failure = async (call: () => unknown) => {
+      try {
+        await call();
+      } catch (error) {
+        return (error as { code?: unknown }).code;
+      }
+      return 'done';
+    };
+    for (const call of calls(stopped)) expect(await failure(call)).toBe('ERR_STOPPED');
+
+    const app = await startSimulator();
+    try {
+      const pending = app.waitForLine('never', { timeout: 60_000 }).catch((error: unknown) => error);
+      const browser = processesNaming(join(app.dataDir, 'browser')).filter(
+        (pid) => !readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type='),
+      );
+      expect(browser).toHaveLength(1);
+      process.kill(browser[0] ?? 0, 'SIGKILL');
+      await until('the browser gone', () => app.messages.some((line) => line.includes('browser has gone')));
+      expect(await pending).toMatchObject({ code: 'ERR_BROWSER_GONE' });
+      for (const call of calls(app)) expect(await failure(call)).toBe('ERR_BROWSER_GONE');
+      // What it wrote stays readable.
+      expect(app.lines.length).toBeGreaterThan(0);
+    } finally {
+      await app.close();
+    }
+    await expect(stat(app.dataDir)).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(await failure(() => app.back())).toBe('ERR_STOPPED');
   });
 });

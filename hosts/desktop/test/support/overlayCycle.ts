@@ -1,7 +1,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { ChromiumWebPage } from '../../src/browser/index.js';
-import type { DesktopApp } from '../../src/cli/desktopApp.js';
+import type { DesktopApp } from '../../src/library/desktopApp.js';
 
 type Bridge = Record<string, { postMessage(text: string): void }>;
 

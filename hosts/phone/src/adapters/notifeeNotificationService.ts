@@ -19,11 +19,18 @@ import notifee, {
   type Event,
   type Notification,
 } from '@notifee/react-native';
+import colours from '../../assets/source/colours.json';
 import { API_TIRAMISU, askNotificationPermission } from './androidPermissions';
 import { sharedNotificationTaps, type NotificationTapQueue } from './notificationTaps';
 
 /** The notification's own data key for the payload; a notification without one carries no such key. */
 export const PAYLOAD_KEY = 'payload';
+
+/**
+ * The marketplace blue (the launcher icon's background), the accent of the app's notifications: the same
+ * colour the push library gives the notifications it shows itself (@color/notification_icon_color).
+ */
+export const NOTIFICATION_COLOUR = colours.background;
 
 /** Android has nothing above HIGH: "max" asks for the most there is. */
 const IMPORTANCE: Readonly<Record<string, AndroidImportance>> = {
@@ -191,6 +198,7 @@ export function notifeeNotification(
     android: {
       channelId: details.channelId,
       ...(smallIcon === null ? {} : { smallIcon }),
+      color: NOTIFICATION_COLOUR,
       importance: importanceOf(details.priority, 'priority'),
       // Opens the app's main activity when tapped.
       pressAction: { id: 'default', launchActivity: 'default' },

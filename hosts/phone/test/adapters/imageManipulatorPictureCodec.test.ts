@@ -5,7 +5,7 @@ import {
   compressFor,
 } from '../../src/adapters/imageManipulatorPictureCodec';
 import { readPictureHeader } from '../../src/adapters/pictureHeader';
-import { FakeImage, state } from '../mocks/imageManipulator';
+import { FakeImage, savedText, state } from '../mocks/imageManipulator';
 
 jest.mock('expo-image-manipulator', () => jest.requireActual<object>('../mocks/imageManipulator'));
 
@@ -161,7 +161,7 @@ describe('toJpeg', () => {
   test('saves natively as JPEG, reads the bytes back as bytes and removes the saved file', async () => {
     const picture = new NativePicture(new FakeImage(1080, 1440, []) as never, 1080, 1440);
     const jpeg = await codec.toJpeg(picture, 100);
-    expect(new TextDecoder().decode(jpeg)).toBe('JPEG 1080x1440 compress=1');
+    expect(savedText(jpeg)).toBe('JPEG 1080x1440 compress=1');
     expect(state.saves[0]?.options).toEqual({ format: 'jpeg', compress: 1, base64: false });
     expect(new File(state.saves[0]?.uri ?? '').exists).toBe(false);
   });

@@ -18,7 +18,7 @@ test('the JPEG becomes a gallery entry under the given name; the answer has the 
   const result = await gallery.addToGallery(JPEG, 100, 'share_card_1766000123456', false);
   expect(result).toEqual({
     isSuccess: true,
-    filePath: 'file:///storage/emulated/0/Pictures/share_card_1766000123456.jpg',
+    filePath: 'file:///storage/emulated/0/DCIM/share_card_1766000123456.jpg',
     errorMessage: null,
   });
   expect(state.assets).toEqual([

@@ -98,6 +98,8 @@ describe('postNotification', () => {
           android: {
             channelId: 'default_channel_id',
             smallIcon: 'launcher_icon',
+            // The marketplace blue, as the push library's own notifications have it.
+            color: '#1B4DB1',
             importance: AndroidImportance.HIGH,
             pressAction: { id: 'default', launchActivity: 'default' },
             autoCancel: true,

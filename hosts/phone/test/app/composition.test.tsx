@@ -3,7 +3,7 @@ import { flush } from '@marketplace/core/testing';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { RemoteMessage } from '@react-native-firebase/messaging';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PermissionsAndroid } from 'react-native';
+import { DeviceEventEmitter, PermissionsAndroid } from 'react-native';
 import { registerBackgroundHandlers } from '../../src/background';
 import { createPhoneApp } from '../../src/phoneApp';
 import { AppRoot } from '../../src/screen/AppRoot';
@@ -29,11 +29,41 @@ jest.mock('expo-screen-orientation', () => ({
   ...jest.requireActual<object>('expo-screen-orientation'),
   lockAsync: jest.fn(() => Promise.resolve()),
 }));
-jest.mock('react-native-webview', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { WebView: (props: object) => createElement(View, { ...props, testID: 'web-view' }) };
-});
+// The library's own WebView component runs; only its TurboModule (src/NativeRNCWebViewModule.ts) and the
+// native view behind it are played: events reach the native component's props as RNCWebViewClient sends them.
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: {
+    isFileUploadSupported: () => Promise.resolve(true),
+    shouldStartLoadWithLockIdentifier: () => undefined,
+  },
+}));
+
+/** A native view event as React Native's renderer hands it to a prop. */
+function viewEvent(nativeEvent: Record<string, unknown>) {
+  let prevented = false;
+  return {
+    nativeEvent,
+    persist() {},
+    preventDefault() {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+}
+
+/** The native component of the library's WebView in the screen (the main page's). */
+const nativeWebView = () => screen.container.queryAll((element) => element.type === 'RNCWebView')[0]!;
+
+/** RNCWebViewClient.onReceivedError: a failed load sends its finish first, then its error, both with the URL. */
+async function nativeLoadFailed(url: string): Promise<void> {
+  await fireEvent(nativeWebView(), 'loadingFinish', viewEvent({ url, loading: false }));
+  await fireEvent(
+    nativeWebView(),
+    'loadingError',
+    viewEvent({ url, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }),
+  );
+}
 
 const ORIGIN = 'https://cards.example';
 const PUSH: PushProjectOptions = {
@@ -130,14 +160,8 @@ test("a start without a connection shows the app's screen and loads the page aga
   });
   await waitFor(() => expect(bridge.callsTo('loadUrl').map((call) => call[1])).toEqual([start]));
 
-  // The WebView's order for a failed load: its finish, then its error.
-  const webView = screen.getByTestId('web-view');
   await act(async () => {
-    await fireEvent(webView, 'load', { nativeEvent: { url: start } });
-    await fireEvent(webView, 'error', {
-      nativeEvent: { url: start, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' },
-      preventDefault() {},
-    });
+    await nativeLoadFailed(start);
     for (let i = 0; i < 3; i++) await flush();
   });
   expect(lines).toContain(`Page failed to load: ${start} (net::ERR_INTERNET_DISCONNECTED)`);
@@ -150,8 +174,72 @@ test("a start without a connection shows the app's screen and loads the page aga
   });
   await waitFor(() => expect(bridge.callsTo('loadUrl').map((call) => call[1])).toEqual([start, start]));
   await act(async () => {
-    await fireEvent(screen.getByTestId('web-view'), 'load', { nativeEvent: { url: start } });
+    await fireEvent(nativeWebView(), 'loadingFinish', viewEvent({ url: start, loading: false }));
     for (let i = 0; i < 3; i++) await flush();
   });
   expect(screen.queryByTestId('load-failure')).toBeNull();
+});
+
+test('back over a root tab that failed to load sends the app to the background, whatever the history', async () => {
+  network.set({ type: NetworkStateType.WIFI, isConnected: true, isInternetReachable: true });
+  const bridge = new RecordingBridge();
+  const app = createPhoneApp({ extra: EXTRA, bridge, androidApiLevel: 34 });
+  await render(<AppRoot toolkit={app.toolkit} PageView={app.pages.PageView} />);
+  await act(async () => {
+    await main(app.platform, app.config);
+    for (let i = 0; i < 5; i++) await flush();
+  });
+  await waitFor(() => expect(bridge.callsTo('loadUrl')).toHaveLength(1));
+
+  // The network goes; the user's tap on a root tab then fails. react-native-webview gives the failing URL
+  // with both events of a failed load, and the WebView's own address is that URL (its history holds the
+  // page before it, so it could go back).
+  const explore = `${ORIGIN}/explore`;
+  bridge.currentUrlAnswer = explore;
+  await act(async () => {
+    network.set({ type: NetworkStateType.NONE, isConnected: false, isInternetReachable: false });
+    await nativeLoadFailed(explore);
+    for (let i = 0; i < 3; i++) await flush();
+  });
+  expect(lines).toContain(`Page failed to load: ${explore} (net::ERR_INTERNET_DISCONNECTED)`);
+  expect(screen.getByTestId('load-failure')).toBeTruthy();
+
+  await act(async () => {
+    DeviceEventEmitter.emit('hardwareBackPress', {});
+    for (let i = 0; i < 3; i++) await flush();
+  });
+  expect(bridge.callsTo('moveTaskToBack')).toHaveLength(1);
+  expect(bridge.callsTo('goBack')).toEqual([]);
+});
+
+test('a no-connection failure heard after the network came back is loaded again at once, once', async () => {
+  network.set({ type: NetworkStateType.NONE, isConnected: false, isInternetReachable: false });
+  const bridge = new RecordingBridge();
+  const app = createPhoneApp({ extra: EXTRA, bridge, androidApiLevel: 34 });
+  await render(<AppRoot toolkit={app.toolkit} PageView={app.pages.PageView} />);
+  await act(async () => {
+    await main(app.platform, app.config);
+    for (let i = 0; i < 5; i++) await flush();
+  });
+  await waitFor(() => expect(bridge.callsTo('loadUrl')).toHaveLength(1));
+  const start = String(bridge.callsTo('loadUrl')[0]![1]);
+
+  // The network callback and the WebView's error come on different threads: here the error comes last.
+  const fail = async () =>
+    act(async () => {
+      await nativeLoadFailed(start);
+      for (let i = 0; i < 3; i++) await flush();
+    });
+  await act(async () => {
+    network.set({ type: NetworkStateType.WIFI, isConnected: true, isInternetReachable: true });
+    for (let i = 0; i < 3; i++) await flush();
+  });
+  await fail();
+  expect(bridge.callsTo('loadUrl').map((call) => call[1])).toEqual([start, start]);
+  expect(screen.queryByTestId('load-failure')).toBeNull();
+
+  // That retry failing too shows the screen, and nothing loads by itself any more.
+  await fail();
+  expect(screen.getByTestId('load-failure')).toBeTruthy();
+  expect(bridge.callsTo('loadUrl')).toHaveLength(2);
 });

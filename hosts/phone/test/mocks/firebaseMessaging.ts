@@ -41,8 +41,10 @@ export function listenerCount(event: string): number {
   return listeners.get(event)?.size ?? 0;
 }
 
-function addListener(event: string, listener: Listener): () => void {
-  if (typeof listener !== 'function') throw new Error(`${event}: listener expected a function`);
+/** The library's own check of each listener (lib/index.ts), with its message. */
+function addListener(event: string, listener: Listener, method: string): () => void {
+  if (typeof listener !== 'function')
+    throw new Error(`getMessaging().${method}(*) 'listener' expected a function.`);
   const set = listeners.get(event) ?? new Set<Listener>();
   listeners.set(event, set);
   set.add(listener);
@@ -69,15 +71,22 @@ export function deleteToken(): Promise<void> {
 }
 
 export function onMessage(_m: unknown, listener: (message: RemoteMessage) => void): () => void {
-  return addListener('messaging_message_received', listener as Listener);
+  return addListener('messaging_message_received', listener as Listener, 'onMessage');
 }
 
 export function onNotificationOpenedApp(_m: unknown, listener: (message: RemoteMessage) => void): () => void {
-  return addListener('messaging_notification_opened', listener as Listener);
+  return addListener('messaging_notification_opened', listener as Listener, 'onNotificationOpenedApp');
 }
 
 export function onTokenRefresh(_m: unknown, listener: (token: string) => void): () => void {
-  return addListener('messaging_token_refresh', (event) => listener((event as { token: string }).token));
+  if (typeof listener !== 'function') {
+    throw new Error("getMessaging().onTokenRefresh(*) 'listener' expected a function.");
+  }
+  return addListener(
+    'messaging_token_refresh',
+    (event) => listener((event as { token: string }).token),
+    'onTokenRefresh',
+  );
 }
 
 export function getInitialNotification(): Promise<RemoteMessage | null> {
@@ -93,6 +102,8 @@ export function setBackgroundMessageHandler(
   handler: (message: RemoteMessage) => Promise<unknown>,
 ): void {
   state.calls.push('setBackgroundMessageHandler');
-  if (typeof handler !== 'function') throw new Error("'handler' expected a function.");
+  if (typeof handler !== 'function') {
+    throw new Error("getMessaging().setBackgroundMessageHandler(*) 'handler' expected a function.");
+  }
   state.backgroundHandler = handler;
 }

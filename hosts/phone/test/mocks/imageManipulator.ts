@@ -24,6 +24,13 @@ export const state = {
 };
 
 let saveCounter = 0;
+export const JPEG_START = [0xff, 0xd8];
+export const JPEG_END = [0xff, 0xd9];
+
+/** The text a saved file carries between its JPEG markers. */
+export function savedText(bytes: Uint8Array): string {
+  return new TextDecoder().decode(bytes.subarray(JPEG_START.length, bytes.length - JPEG_END.length));
+}
 
 export class FakeImage {
   constructor(
@@ -36,9 +43,12 @@ export class FakeImage {
     const folder = new Directory(Paths.cache, 'ImageManipulator');
     folder.create({ intermediates: true, idempotent: true });
     const file = new File(folder, `saved-${++saveCounter}.jpg`);
-    file.write(
-      new TextEncoder().encode(`JPEG ${this.width}x${this.height} compress=${String(options.compress)}`),
+    // A JPEG file begins with its start-of-image marker and ends with its end marker; between them the
+    // size and quality stand for the pixels.
+    const text = new TextEncoder().encode(
+      `JPEG ${this.width}x${this.height} compress=${String(options.compress)}`,
     );
+    file.write(Uint8Array.from([...JPEG_START, ...text, ...JPEG_END]));
     state.saves.push({ width: this.width, height: this.height, options, uri: file.uri });
     return Promise.resolve({ uri: file.uri, width: this.width, height: this.height });
   }

@@ -1,5 +1,8 @@
-// A recording stand-in for expo-image-picker (no mock ships with it). Like the native module it copies the
-// pick into the cache under a UUID-like name with a guessed extension and reports the original name apart.
+// A recording stand-in for expo-image-picker (no mock ships with it). Like the native module
+// (android/.../MediaHandler.kt) it copies the pick into the cache's ImagePicker folder under a UUID-like name
+// whose extension comes from the MIME type (ImagePickerUtils.toImageFileExtension: .png, .gif, .bmp, .webp,
+// anything else .jpeg; every video .mp4) and reports the original name apart: a picture without a display
+// name reports its copy's name, a video reports none.
 import { Directory, File, Paths } from 'expo-file-system';
 
 export enum CameraType {
@@ -9,7 +12,11 @@ export enum CameraType {
 
 type Answer =
   | { canceled: true }
-  | { fileName: string | null | undefined; bytes: Uint8Array; guessedExtension: '.jpeg' | '.mp4' }
+  | {
+      fileName: string | null | undefined;
+      bytes: Uint8Array;
+      guessedExtension: '.jpeg' | '.png' | '.gif' | '.bmp' | '.webp' | '.mp4';
+    }
   | { fail: Error };
 
 export const state = {
@@ -30,7 +37,14 @@ function launch(launcher: 'camera' | 'library', options: Record<string, unknown>
   copy.write(answer.bytes);
   return Promise.resolve({
     canceled: false,
-    assets: [{ uri: copy.uri, width: 1, height: 1, fileName: answer.fileName }],
+    assets: [
+      {
+        uri: copy.uri,
+        width: 1,
+        height: 1,
+        fileName: answer.fileName ?? (answer.guessedExtension === '.mp4' ? answer.fileName : copy.name),
+      },
+    ],
   });
 }
 

@@ -236,6 +236,24 @@ describe('load outcomes', () => {
     expect(events.slice(2)).toEqual([`finished ${ORIGIN}/missing`, `loaded ${ORIGIN}/missing`]);
   });
 
+  test("a failed load keeps the library's own error view away: the app draws its no-connection screen", async () => {
+    const { events } = await watchedPage();
+    // The library shows its error view unless the app's onError prevents it, as its WebViewShared does.
+    let prevented = false;
+    const event = {
+      nativeEvent: { url: `${ORIGIN}/`, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' },
+      preventDefault: () => {
+        prevented = true;
+      },
+      isDefaultPrevented: () => prevented,
+      persist: () => {},
+    };
+    await fireEvent(screen.getByTestId('web-view'), 'error', event);
+    await settle();
+    expect(event.isDefaultPrevented()).toBe(true);
+    expect(events).toEqual([`failed ${ORIGIN}/ noConnection net::ERR_INTERNET_DISCONNECTED`]);
+  });
+
   test.each([
     [{ code: -6, description: 'net::ERR_CONNECTION_REFUSED' }, 'refusedOrReset net::ERR_CONNECTION_REFUSED'],
     [

@@ -27,8 +27,10 @@ function StubPageView({ controller }: { controller: WebPageController }) {
 const TRUSTED = { origin: TEST_ORIGIN, isMainFrame: true };
 
 /** The real core on fakes, drawn by the phone's screen. */
-async function startScreen() {
+/** `offline`: the device has no connection, as when a page fails with none. */
+async function startScreen({ offline = false } = {}) {
   const fake = createFakePlatform();
+  if (offline) fake.connectivity.state = 'disconnected';
   const toolkit = new PhoneToolkit(fake.errors);
   const platform: Platform = { ...fake.platform, toolkit };
   await render(<AppRoot toolkit={toolkit} PageView={StubPageView} />);
@@ -159,7 +161,7 @@ describe('a layer whose page failed to load', () => {
     });
 
   test('covers the page with the texts and one button, works while the retry loads, and goes when it loaded', async () => {
-    const { fake } = await startScreen();
+    const { fake } = await startScreen({ offline: true });
     const page = fake.pages.main;
     expect(failure()).toBeNull();
     await onPages(() => page.failLoading());
@@ -186,7 +188,7 @@ describe('a layer whose page failed to load', () => {
   });
 
   test('over an overlay keeps the close button above it', async () => {
-    const { fake, post } = await startScreen();
+    const { fake, post } = await startScreen({ offline: true });
     await post('openpage', openPage('https://help.example/faq'));
     await onPages(() => fake.pages.pages[1]!.failLoading());
     const layer = screen.getByTestId('layer-1');

@@ -1,4 +1,4 @@
-import { failureLine } from '../oneLine.js';
+import { failureLine } from '../../oneLine.js';
 
 /** How much of a text that a person gave (a command word, a value) a message repeats. */
 export const ECHO_LIMIT = 60;

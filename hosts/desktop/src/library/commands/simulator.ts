@@ -1,7 +1,7 @@
-import type { TextSink } from '../adapters/index.js';
-import { SimulatorActions, type SimulatorActionsOptions } from '../library/simulatorActions.js';
+import type { TextSink } from '../../adapters/index.js';
+import { SimulatorActions, type SimulatorActionsOptions } from '../simulatorActions.js';
 import { HELP, type Command } from './commands.js';
-import type { DesktopApp } from './desktopApp.js';
+import type { DesktopApp } from '../desktopApp.js';
 import { shortPath } from './echo.js';
 
 export interface SimulatorOptions extends SimulatorActionsOptions {

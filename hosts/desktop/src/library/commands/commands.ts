@@ -1,4 +1,5 @@
 import { CodedError } from '@marketplace/core';
+import { MAX_TIMEOUT_MS } from '../timeouts.js';
 import { echoed } from './echo.js';
 
 /** One simulator command, read from a line of the prompt or of a piped script. */
@@ -49,8 +50,12 @@ export const HELP = `Commands (one per line):
   help                this list
   quit                end the simulator`;
 
-/** The longest wait: what a Node timer can count to. */
-export const MAX_WAIT_MS = 2 ** 31 - 1;
+/**
+ * The longest line a command may be, in bytes: 4 MiB, twice the longest address Chromium loads (2 MiB), so a
+ * script can still hand the app any address, or a push message that carries one. A longer line is dropped
+ * unread.
+ */
+export const MAX_COMMAND_LINE_BYTES = 4 * 1024 * 1024;
 
 const fail = (message: string): never => {
   throw new CodedError('ERR_COMMAND', message);
@@ -124,8 +129,8 @@ export function parseCommand(line: string): Command | null {
     case 'wait': {
       if (!/^\d+$/.test(rest)) fail('usage: wait MS');
       const milliseconds = Number(rest);
-      if (milliseconds > MAX_WAIT_MS) {
-        fail(`wait ${echoed(rest)} is too long: at most ${MAX_WAIT_MS} ms (about 24.8 days)`);
+      if (milliseconds > MAX_TIMEOUT_MS) {
+        fail(`wait ${echoed(rest)} is too long: at most ${MAX_TIMEOUT_MS} ms (about 24.8 days)`);
       }
       return { kind: 'wait', milliseconds };
     }

@@ -1,5 +1,9 @@
 import type { Subscription, UncaughtErrorReport } from '@marketplace/core';
-import { StderrUncaughtErrorReport, type MediaPickAnswer, type MediaPickRequest } from '../adapters/index.js';
+import {
+  StderrUncaughtErrorReport,
+  type MediaPickAnswer,
+  type MediaPickRequest,
+} from '../../adapters/index.js';
 
 /** A file request of the page that nobody has answered yet. */
 export interface PendingPick {
