@@ -9,7 +9,7 @@
  */
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startDesktopApp, type DesktopApp } from '../../src/cli/desktopApp.js';
+import { startDesktopApp, type DesktopApp } from '../../src/library/desktopApp.js';
 import { startBeaconDemo } from '../beaconDemo.js';
 import { clockMs, startBeaconSite, type BeaconSite } from '../beaconSite.js';
 import { inTurns, timingOf, type BenchSection } from '../measure.js';
