@@ -122,7 +122,11 @@ export async function startMainFrameLoad(
     const token = expectation;
     if (token === null) return;
     if (!requests.isWaiting(token)) {
-      requests.release();
+      // Once the page has loaded: switching off at the commit held up the new document by some 7 ms.
+      page.waitForLoadState('load', { timeout: 0 }).then(
+        () => requests.release(),
+        () => undefined,
+      );
       return;
     }
     if (!interrupted) {
