@@ -4,7 +4,7 @@
  * template. The source map's list of modules, by package, shows what the app adds.
  */
 import { execFile } from 'node:child_process';
-import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -81,7 +81,12 @@ export const section: BenchSection = async (context) => {
     '{ "expo": { "name": "minimal", "slug": "minimal", "android": { "package": "com.example.minimal" } } }\n',
   );
   await writeFile(join(minimal, 'index.js'), MINIMAL_APP);
-  const reference = await exportAndroid(minimal, join(context.workDir, 'minimal-export'), env);
+  let reference: Bundle;
+  try {
+    reference = await exportAndroid(minimal, join(context.workDir, 'minimal-export'), env);
+  } finally {
+    await rm(minimal, { recursive: true, force: true });
+  }
   const added = [...app.packages]
     .map(([name, count]) => [name, count - (reference.packages.get(name) ?? 0)] as const)
     .filter(([, count]) => count > 0)
