@@ -100,9 +100,12 @@ describe('a program on the library that ends', () => {
       const temp = chromiumTemp(dataDir);
       run.child.kill('SIGTERM');
       run.child.kill('SIGINT');
-      // Its own handlers ran and it goes on: the library did not end it.
-      await until('the signals ignored', () => run.stderr().includes('SIGINT ignored\n'));
-      expect(run.stderr()).toContain('SIGTERM ignored\n');
+      // Its own handlers ran and it goes on: the library did not end it. Two signals sent together may be
+      // handled in either order.
+      await until(
+        'the signals ignored',
+        () => run.stderr().includes('SIGINT ignored\n') && run.stderr().includes('SIGTERM ignored\n'),
+      );
       expect(processesNaming(dataDir).length).toBeGreaterThan(0);
       run.child.stdin.end();
       expect(await run.exited).toEqual({ code: 0, signal: null });
