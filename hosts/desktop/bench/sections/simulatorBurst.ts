@@ -1,7 +1,7 @@
 /**
  * The bridge under a burst as users run it: the real simulator in its own process, its stdout piped and
- * read, the main page of a local server posting 1,000 "loginSuccess" texts on "notification" back to back;
- * timed in the page from the first post to the last token handed back into it. Beside it, a plain
+ * read, the main page of a local server posting 100, 1,000 and 10,000 "loginSuccess" texts on "notification"
+ * back to back; timed in the page from the first post to the last token handed back into it. Beside it, a plain
  * Playwright page in its own process: the same Chromium and page, a DevTools binding for the channel, the
  * same four lines per login on its piped stdout and the same script back.
  */
@@ -22,7 +22,8 @@ import { inTurns, timingOfTurns, type BenchRow, type BenchSection } from '../mea
 
 export const order = 55;
 
-const POSTS = 1_000;
+/** The burst sizes, each a row: what grows with the size shows as a ratio that grows. */
+const SIZES = [100, 1_000, 10_000] as const;
 const root = fileURLToPath(new URL('../../../../', import.meta.url));
 const launcher = fileURLToPath(new URL('../../start.cjs', import.meta.url));
 
@@ -34,20 +35,22 @@ const PAGE = `<!doctype html><meta charset="utf-8"><title>burst</title><p>burst<
 <script>
 let answered = 0;
 let started = 0;
+let posts = 0;
 window.receiveTokenFromNuvora = () => {
-  if (++answered !== ${POSTS}) return;
+  if (++answered !== posts) return;
   const ms = performance.now() - started;
   fetch('/__bench/done', { method: 'POST', body: String(ms) }).then(next);
 };
-function burst() {
+function burst(count) {
   answered = 0;
+  posts = count;
   started = performance.now();
-  for (let i = 0; i < ${POSTS}; i++) {
+  for (let i = 0; i < count; i++) {
     window.notification.postMessage(JSON.stringify({ Content: 'loginSuccess', Id: 'user-' + i }));
   }
 }
 function next() {
-  fetch('/__bench/go').then(burst);
+  fetch('/__bench/go').then((response) => response.text()).then((count) => burst(Number(count)));
 }
 addEventListener('load', next);
 </script>`;
@@ -85,8 +88,8 @@ const [executablePath, profile, origin, userAgent, viewport, scale] = process.ar
 
 /** One process under test and the server its page talks to. */
 interface Runner {
-  /** Runs one burst; gives the page's milliseconds. */
-  burst(): Promise<number>;
+  /** Runs one burst of `posts` logins; gives the page's milliseconds. */
+  burst(posts: number): Promise<number>;
   /** Lines its stdout gave so far. */
   lines(): number;
   close(): Promise<void>;
@@ -96,7 +99,7 @@ async function startRunner(
   spawnIt: (origin: string) => Promise<ChildProcessWithoutNullStreams>,
   log: (line: string) => void,
 ): Promise<Runner> {
-  let release: (() => void) | null = null;
+  let release: ((posts: number) => void) | null = null;
   let asked: (() => void) | null = null;
   let done: ((ms: number) => void) | null = null;
   const waitingForPage = new Promise<void>((resolve) => (asked = resolve));
@@ -107,7 +110,7 @@ async function startRunner(
       response.end(JSON.stringify({ version: '1', updatedAt: '1' }));
     } else if (path === '/__bench/go') {
       // Held until the bench asks for a round.
-      release = () => response.writeHead(204).end();
+      release = (posts) => response.writeHead(200, { 'content-type': 'text/plain' }).end(String(posts));
       asked?.();
       asked = null;
     } else if (path === '/__bench/done') {
@@ -141,14 +144,14 @@ async function startRunner(
   failed.catch(() => undefined);
   await Promise.race([waitingForPage, failed]);
   return {
-    burst: async () => {
+    burst: async (posts) => {
       const finished = new Promise<number>((resolve) => (done = resolve));
       const go = release;
       release = null;
       if (go === null) throw new Error('The page is not waiting for a round');
       // The page asks for the next round as soon as it reported this one.
       const askedAgain = new Promise<void>((resolve) => (asked = resolve));
-      go();
+      go(posts);
       const ms = await Promise.race([finished, failed]);
       await Promise.race([askedAgain, failed]);
       return ms;
@@ -211,27 +214,40 @@ export const section: BenchSection = async (context) => {
         { cwd: root, stdio: ['pipe', 'pipe', 'pipe'], env: benchEnv() },
       );
     }, log);
-    const runs = [app, reference] as const;
-    const bursts = (runner: Runner) => async (rounds: number, warmup: number) => {
-      for (let i = 0; i < warmup; i++) await runner.burst();
-      const samples: number[] = [];
-      for (let i = 0; i < rounds; i++) samples.push(await runner.burst());
-      return { samples };
-    };
-    const appLinesBefore = app.lines();
-    const [ours, theirs] = await inTurns([bursts(runs[0]), bursts(runs[1])], {
-      rounds: context.rounds,
-      warmup: context.warmup,
-    });
-    const logins = (context.rounds + Math.ceil(context.rounds / 5) * context.warmup) * POSTS;
-    const row: BenchRow = {
-      work: `${POSTS.toLocaleString('en')} "loginSuccess" posts → last token back, the simulator (stdout piped)`,
-      now: timingOfTurns(ours),
-      reference: { label: 'plain Playwright page in its own process', timing: timingOfTurns(theirs) },
-      goal: 1.2,
-      extra: { 'app lines per login': (app.lines() - appLinesBefore) / logins },
-    };
-    return [row];
+    const rows: BenchRow[] = [];
+    for (const posts of SIZES) {
+      const bursts = (runner: Runner) => async (rounds: number, warmup: number) => {
+        for (let i = 0; i < warmup; i++) await runner.burst(posts);
+        const samples: number[] = [];
+        for (let i = 0; i < rounds; i++) samples.push(await runner.burst(posts));
+        return { samples };
+      };
+      // The largest burst takes over a second a round: fewer rounds keep the section short.
+      const rounds = posts >= 10_000 ? Math.min(context.rounds, 6) : context.rounds;
+      const warmup = posts >= 10_000 ? Math.min(context.warmup, 1) : context.warmup;
+      log(`burst: ${posts} logins, ${rounds} rounds`);
+      const appLinesBefore = app.lines();
+      const [ours, theirs] = await inTurns([bursts(app), bursts(reference)], {
+        rounds,
+        warmup,
+        turn: posts >= 10_000 ? 2 : 5,
+      });
+      const turns = Math.ceil(rounds / (posts >= 10_000 ? 2 : 5));
+      const logins = (rounds + turns * warmup) * posts;
+      const now = timingOfTurns(ours);
+      const ref = timingOfTurns(theirs);
+      rows.push({
+        work: `${posts.toLocaleString('en')} "loginSuccess" posts → last token back, the simulator (stdout piped)`,
+        now,
+        reference: { label: 'plain Playwright page in its own process', timing: ref },
+        goal: 1.1,
+        extra: {
+          'app lines per login': (app.lines() - appLinesBefore) / logins,
+          'µs per post (app / reference)': `${((now.medianMs / posts) * 1000).toFixed(0)} / ${((ref.medianMs / posts) * 1000).toFixed(0)}`,
+        },
+      });
+    }
+    return rows;
   } finally {
     await app.close();
     await reference?.close();

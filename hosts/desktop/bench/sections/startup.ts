@@ -1,11 +1,13 @@
 /**
  * Start-up as a user meets it: from the process's start to the main page's load event, headless against the
- * demo web application, through `npm start` and as the app's own process alone. Beside it, playwright-core
- * launching the same Chromium with the same options, fetching version.json and loading the page. Every path
+ * demo web application: the command alone (also with a large preference store), what `npm start` runs, and
+ * `npm start`. Beside it, playwright-core launching the same Chromium with the same options, fetching
+ * version.json and loading the page, with the same code cache as the command. Every path
  * ends at the same moment seen from outside: the start page reports its load event to the server.
  */
 import { spawn } from 'node:child_process';
-import { mkdir } from 'node:fs/promises';
+import { copyFile, mkdir, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -21,7 +23,14 @@ import { timingOf, type BenchContext, type BenchRow, type BenchSection, type Tim
 export const order = 40;
 
 const root = fileURLToPath(new URL('../../../../', import.meta.url));
-const launcher = fileURLToPath(new URL('../../start.cjs', import.meta.url));
+/** The installed command: the build made before packing, run with its code cache. */
+const launcher = fileURLToPath(new URL('../../bin/marketplace-sim.cjs', import.meta.url));
+/** `npm start`'s script: builds when a source changed, then runs the command. */
+const checkoutStart = fileURLToPath(new URL('../../start.cjs', import.meta.url));
+const codeCache = fileURLToPath(new URL('../../codeCache.cjs', import.meta.url));
+const build = fileURLToPath(new URL('../../build.cjs', import.meta.url));
+/** The preference store of the row that starts with a large one: about 10 MB in 20,000 entries. */
+const LARGE_STORE_ENTRIES = 20_000;
 
 const GIVE_UP_MS = 60_000;
 
@@ -66,18 +75,28 @@ function startAndTime(
   });
 }
 
-/** No display, so every path runs headless the same way. */
+/**
+ * No display, so every path runs headless the same way; the app keeps its code cache in a folder of the run
+ * (`XDG_CACHE_HOME`), warm after the first rounds, as the reference keeps its own.
+ */
+let cacheHome: string | null = null;
 function benchEnv(): NodeJS.ProcessEnv {
   const env = { ...process.env };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
+  if (cacheHome !== null) env.XDG_CACHE_HOME = cacheHome;
   return env;
 }
 
-/** The reference, as a plain CommonJS script: the shortest way to the same page in the same browser. */
+/**
+ * The reference, as a plain CommonJS script: the shortest way to the same page in the same browser, with
+ * playwright-core's compiled code kept between runs by the same code cache the simulator's command uses.
+ */
 const REFERENCE = `
+const [executablePath, profile, origin, userAgent, viewport, scale, codeCache, cacheFolder] = process.argv.slice(1);
+const path = require('node:path');
+require(codeCache).useCodeCache(cacheFolder, [path.join(path.dirname(require.resolve('playwright-core/package.json')), 'lib')]);
 const { chromium } = require('playwright-core');
-const [executablePath, profile, origin, userAgent, viewport, scale] = process.argv.slice(1);
 (async () => {
   const version = fetch(origin + '/version.json').then((response) => response.json());
   const context = await chromium.launchPersistentContext(profile, {
@@ -115,8 +134,24 @@ async function timeInTurns(
 export const section: BenchSection = async (context) => {
   const chromium = findChromium();
   const userAgent = phoneUserAgent(await chromiumMajor(chromium));
+  // The command runs the build made before; `npm start` would make it, the launcher alone does not.
+  (createRequire(import.meta.url)(build) as { ensureBuilt(): void }).ensureBuilt();
+  cacheHome = join(context.workDir, 'startup-cache-home');
+  const referenceCache = join(context.workDir, 'startup-reference-code-cache');
   const site = await startBeaconDemo(join(context.workDir, 'startup-site'));
   const { demo } = site;
+  // A store of a start before, holding the demo's version already: a start then reads it and writes nothing.
+  const { version, updatedAt } = (await (await fetch(`${demo.origin}/version.json`)).json()) as {
+    version: string;
+    updatedAt: string;
+  };
+  const largeStore = join(context.workDir, 'startup-large-preferences.json');
+  const entries: [string, string][] = Array.from({ length: LARGE_STORE_ENTRIES }, (_, i) => [
+    `entry-${i}`,
+    `${i}:`.padEnd(500, 'x'),
+  ]);
+  entries.push(['webVersion', `${version}+${updatedAt}`]);
+  await writeFile(largeStore, `${JSON.stringify(Object.fromEntries(entries), null, 2)}\n`);
   let n = 0;
   const folder = async (kind: string) => {
     const path = join(context.workDir, `startup-${kind}-${n++}`);
@@ -125,12 +160,12 @@ export const section: BenchSection = async (context) => {
   };
   try {
     // The demo with the beacon, as `--origin`: the launcher's own demo server is not part of the timing.
-    const simulatorArgs = async () => [
+    const simulatorArgs = async (dataDir?: string) => [
       '--headless',
       '--origin',
       demo.origin,
       '--data-dir',
-      await folder('app'),
+      dataDir ?? (await folder('app')),
     ];
     const timings = await timeInTurns(context, {
       reference: async () => {
@@ -148,33 +183,59 @@ export const section: BenchSection = async (context) => {
             userAgent,
             JSON.stringify(PHONE_VIEWPORT),
             String(PHONE_PIXEL_RATIO),
+            codeCache,
+            referenceCache,
           ],
           site,
           root,
         );
       },
+      launcher: async () =>
+        startAndTime(process.execPath, [launcher, ...(await simulatorArgs())], site, root),
+      large: async () => {
+        const dataDir = await folder('large-store');
+        await copyFile(largeStore, join(dataDir, 'preferences.json'));
+        return startAndTime(process.execPath, [launcher, ...(await simulatorArgs(dataDir))], site, root);
+      },
+      checkout: async () =>
+        startAndTime(process.execPath, [checkoutStart, ...(await simulatorArgs())], site, root),
       npm: async () => startAndTime('npm', ['start', '--', ...(await simulatorArgs())], site, root),
-      alone: async () => startAndTime(process.execPath, [launcher, ...(await simulatorArgs())], site, root),
     });
-    const reference = timings.reference as Timing;
-    const referenceLabel = 'playwright-core: same Chromium and options, version.json, page load event';
+    const reference = timings.reference!;
+    const referenceLabel =
+      'playwright-core with the same code cache: same Chromium and options, version.json';
+    const npmOwn = timings.npm!.medianMs - timings.checkout!.medianMs;
     const rows: BenchRow[] = [
       {
-        work: 'start-up: process start → main page load event (npm start)',
-        now: timings.npm as Timing,
+        work: 'start-up: process start → main page load event, the command (bin/marketplace-sim.cjs)',
+        now: timings.launcher!,
         reference: { label: referenceLabel, timing: reference },
-        goal: 1.3,
+        goal: 1.05,
       },
       {
-        work: 'start-up: process start → main page load event (the app process alone)',
-        now: timings.alone as Timing,
+        work: 'start-up: the same with a 10 MB preference store (20,000 entries, the version already stored)',
+        now: timings.large!,
+        reference: { label: 'the command with an empty store', timing: timings.launcher! },
+        goal: 1.05,
+      },
+      {
+        work: 'start-up: node hosts/desktop/start.cjs (what npm start runs: build check, then the command)',
+        now: timings.checkout!,
         reference: { label: referenceLabel, timing: reference },
         goal: 1.1,
+      },
+      {
+        work: 'start-up: npm start',
+        now: timings.npm!,
+        reference: { label: referenceLabel, timing: reference },
+        goal: 1.2,
+        extra: { "npm's own part (npm start − node start.cjs), ms": npmOwn.toFixed(0) },
       },
     ];
     return rows;
   } finally {
     await demo.close();
+    cacheHome = null;
   }
 };
 

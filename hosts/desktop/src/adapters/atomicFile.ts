@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { BigIntStats } from 'node:fs';
 import { open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
@@ -6,14 +7,20 @@ import { basename, dirname, join } from 'node:path';
  * Replaces the file's content so that a reader sees the old or the new content, never a part: the bytes go
  * to a temporary file in the same folder, which is flushed, renamed over the target, and the folder flushed.
  */
-export async function replaceFileAtomically(path: string, content: string | Uint8Array): Promise<void> {
+export async function replaceFileAtomically(
+  path: string,
+  content: string | Uint8Array,
+): Promise<BigIntStats> {
   const folder = dirname(path);
   const temporary = join(folder, temporaryName(basename(path)));
   const handle = await open(temporary, 'wx', 0o600);
+  let written: BigIntStats;
   try {
     try {
       await handle.writeFile(content);
       await handle.sync();
+      // The new file's number, size and time, which the rename keeps.
+      written = await handle.stat({ bigint: true });
     } finally {
       await handle.close();
     }
@@ -23,6 +30,7 @@ export async function replaceFileAtomically(path: string, content: string | Uint
     throw error;
   }
   await syncFolder(folder);
+  return written;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { CodedError, type PreferenceStore, type PreferenceStoreProvider } from '@marketplace/core';
 import { open, readdir, rename, stat, unlink } from 'node:fs/promises';
+import type { BigIntStats } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { isCode, isRunning, replaceFileAtomically, temporaryFileWriter } from './atomicFile.js';
 import { SharedLock } from './sharedLock.js';
@@ -155,7 +156,12 @@ export class JsonFilePreferenceStoreProvider implements PreferenceStoreProvider 
         await rename(this.filePath, kept);
         this.warn(`Damaged preference file kept as ${kept}`);
       }
-      await replaceFileAtomically(this.filePath, `${JSON.stringify(Object.fromEntries(entries), null, 2)}\n`);
+      const written = await replaceFileAtomically(
+        this.filePath,
+        `${JSON.stringify(Object.fromEntries(entries), null, 2)}\n`,
+      );
+      // What was just written is what the next read would parse.
+      this.parsed = { identity: identityOf(written), state: { kind: 'good', entries } };
       return true;
     });
   }
@@ -169,8 +175,7 @@ export class JsonFilePreferenceStoreProvider implements PreferenceStoreProvider 
       // read of a key, which made every read of a large store cost a parse of all of it.
       const handle = await open(this.filePath, 'r');
       try {
-        const { ino, size, mtimeNs } = await handle.stat({ bigint: true });
-        identity = `${ino}:${size}:${mtimeNs}`;
+        identity = identityOf(await handle.stat({ bigint: true }));
         if (this.parsed?.identity === identity) return this.reported(this.parsed.state);
         text = await handle.readFile('utf8');
       } finally {
@@ -196,6 +201,11 @@ export class JsonFilePreferenceStoreProvider implements PreferenceStoreProvider 
     }
     return state;
   }
+}
+
+/** The file's number, size and time: the same file content as long as they stay the same. */
+function identityOf({ ino, size, mtimeNs }: BigIntStats): string {
+  return `${ino}:${size}:${mtimeNs}`;
 }
 
 function parseEntries(text: string): FileState {

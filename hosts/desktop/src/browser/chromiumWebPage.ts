@@ -21,7 +21,13 @@ import { PageTargets } from './frameTargets.js';
 import { pressPart } from './hostPress.js';
 import { HostWorld, type HostOverlayState, type HostPart, type HostPress } from './hostWorld.js';
 import { ERROR_PAGE_PREFIX, LoadOutcomes } from './loadOutcomes.js';
-import { checkAddress, checkLoad, startMainFrameLoad, type CheckedLoad } from './mainFrameLoad.js';
+import {
+  checkAddress,
+  checkLoad,
+  needsRequestChange,
+  startMainFrameLoad,
+  type CheckedLoad,
+} from './mainFrameLoad.js';
 import { OperationQueue } from '@marketplace/core';
 import { toPhysicalSize } from './physicalSize.js';
 import { ScriptChannels } from './scriptChannels.js';
@@ -138,7 +144,14 @@ export class ChromiumWebPage implements WebPageController {
     if (typeof enabled !== 'boolean') {
       return Promise.reject(new CodedError('ERR_ZOOM', 'setZoomEnabled takes true or false'));
     }
-    return this.run(({ world }) => world.setZoomLocked(!enabled), undefined);
+    // The lock's turn only sends it, as a channel's does: the pages ask for it before their channels and load.
+    if (!enabled)
+      return this.send(
+        ({ world }) => world.setZoomLocked(true),
+        () => undefined,
+        undefined,
+      );
+    return this.run(({ world }) => world.setZoomLocked(false), undefined);
   }
 
   setTextZoom(percent: number): Promise<void> {
@@ -151,9 +164,9 @@ export class ChromiumWebPage implements WebPageController {
         new CodedError('ERR_PAGE_FINISHED_HANDLER', 'The page-finished handler must be a function'),
       );
     }
-    return this.run(() => {
+    return this.setInTurn(() => {
       this.pageFinished = handler;
-    }, undefined);
+    });
   }
 
   setLoadOutcomeHandler(handler: (outcome: LoadOutcome) => void): Promise<void> {
@@ -162,7 +175,7 @@ export class ChromiumWebPage implements WebPageController {
         new CodedError('ERR_LOAD_OUTCOME_HANDLER', 'The load outcome handler must be a function'),
       );
     }
-    return this.run(() => this.loadOutcomes.setHandler(handler), undefined);
+    return this.setInTurn(() => this.loadOutcomes.setHandler(handler));
   }
 
   /**
@@ -186,6 +199,15 @@ export class ChromiumWebPage implements WebPageController {
       return Promise.reject(error as Error);
     }
     const number = ++this.loadsStarted;
+    if (needsRequestChange(load)) {
+      // Sent in its turn, beside the set-up before it; the load's own turn finds it on. A failed switch is
+      // tried again by the load.
+      this.send(
+        ({ requests }) => requests.switchOn(),
+        () => undefined,
+        undefined,
+      ).catch(() => undefined);
+    }
     return this.run(
       ({ page, requests }) =>
         startMainFrameLoad(
@@ -366,6 +388,11 @@ export class ChromiumWebPage implements WebPageController {
     );
   }
 
+  /** Settles once what the host last drew over this page is in the page (at once on an ended page). */
+  async overlayShown(): Promise<void> {
+    await this.whileOpen(this.overlayDrawn).catch(() => undefined);
+  }
+
   /** Trusted presses on what the host drew over this page. */
   onOverlayPress(listener: (press: HostPress) => void): { remove(): void } {
     this.pressListeners.add(listener);
@@ -534,6 +561,21 @@ export class ChromiumWebPage implements WebPageController {
       }
       return answer === ENDED ? this.endedResult(whenClosed) : check(answer);
     });
+  }
+
+  /**
+   * A setting of the page's own (no command) made in the page's turn, without waiting for the answers to
+   * the commands sent before it, which it does not depend on: a load after it still finds it made.
+   */
+  private setInTurn(setting: () => void): Promise<void> {
+    return this.send(
+      () => {
+        setting();
+        return Promise.resolve();
+      },
+      () => undefined,
+      undefined,
+    );
   }
 
   private endedResult<T>(whenClosed: T): T {

@@ -473,6 +473,9 @@ export class DesktopScreen implements CaptureSource {
     for (const [page, state] of overlays) {
       if (!page.isClosed) page.showOverlay(state);
     }
+    // Pages removed meanwhile are closed first (the loop runs again): a tab brought to the front takes
+    // some 15 ms, which would hold up their close.
+    if (this.toClose.size > 0) return;
     // A page whose renderer went cannot come to the front (the app makes its page again).
     if (this.frontIsGone()) return;
     const front = await this.frontTarget();

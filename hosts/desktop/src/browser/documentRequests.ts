@@ -50,6 +50,14 @@ export class DocumentRequests {
     return expected;
   }
 
+  /**
+   * Switches interception on ahead of a load that will need it, so that its switch shares a round trip
+   * with the commands sent before it. Paused requests go on unchanged until `expect` names one.
+   */
+  switchOn(): Promise<void> {
+    return this.enable();
+  }
+
   /** Forgets the expectation of `token` (its request never came), unless a later one took its place. */
   clear(token: object): void {
     if (this.expected === token) this.expected = null;

@@ -18,7 +18,6 @@ interface Child {
 export class PageTargets {
   private readonly steps: TargetStep[] = [];
   private readonly children = new Map<string, Child>();
-  private readonly rootQueue = new OperationQueue();
 
   constructor(
     readonly root: CdpTarget,
@@ -30,11 +29,20 @@ export class PageTargets {
     return this.watch(this.root);
   }
 
-  /** Runs `step` on the page now (its failure is the caller's) and on every frame, now and later. */
+  /**
+   * Runs `step` on the page now (its failure is the caller's) and on every frame, now and later. On the
+   * page's own session it starts at once, beside the steps before it: each step sends its commands before
+   * it first waits, and the browser runs one session's commands in the order sent, so steps back to back
+   * share one round trip instead of taking one each.
+   */
   everywhere(step: TargetStep): Promise<void> {
     this.steps.push(step);
     for (const child of this.children.values()) this.runOnChild(child, () => step(child.target, false));
-    return this.rootQueue.run(() => step(this.root, true));
+    try {
+      return step(this.root, true);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
   }
 
   private async watch(parent: CdpTarget): Promise<void> {

@@ -66,7 +66,8 @@ export class HostWorld {
   private state: HostOverlayState = NOTHING_SHOWN;
   /** The drawing last sent to a document, while it stands. */
   private pushed: { document: number; state: string; done: Promise<void> } | null = null;
-  private zoomScript: string | null = null;
+  /** The lock's script, once registered (null when its registration failed). */
+  private zoomScript: Promise<string | null> | null = null;
   private textZoom: { percent: number; script: string } | null = null;
   private readonly pressListeners = new Set<(press: HostPress) => void>();
   private readonly documentListeners = new Set<() => void>();
@@ -149,22 +150,38 @@ export class HostWorld {
     return typeof x === 'number' && typeof y === 'number' ? { x, y, document } : null;
   }
 
-  /** With true, every document from now on (and the current one) gets a viewport that cannot zoom. */
-  async setZoomLocked(locked: boolean): Promise<void> {
-    if (locked === (this.zoomScript !== null)) return;
+  /**
+   * With true, every document from now on (and the current one) gets a viewport that cannot zoom. The lock
+   * is sent at once (its answer is what the returned promise waits for), so commands sent after it follow
+   * it on the wire without waiting for it.
+   */
+  setZoomLocked(locked: boolean): Promise<void> {
+    if (locked === (this.zoomScript !== null)) return Promise.resolve();
     if (locked) {
-      const { identifier } = await this.root.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: zoomLockScript(),
-        worldName: HOST_WORLD,
-        runImmediately: true,
+      const registering = this.root
+        .send('Page.addScriptToEvaluateOnNewDocument', {
+          source: zoomLockScript(),
+          worldName: HOST_WORLD,
+          runImmediately: true,
+        })
+        .then(({ identifier }) => identifier);
+      const held = registering.catch(() => null);
+      this.zoomScript = held;
+      // A failed lock is tried again by the next call that asks for it.
+      void held.then((identifier) => {
+        if (identifier === null && this.zoomScript === held) this.zoomScript = null;
       });
-      this.zoomScript = identifier;
-      return;
+      return registering.then(() => undefined);
     }
-    const identifier = this.zoomScript;
+    const registered = this.zoomScript;
     this.zoomScript = null;
-    if (identifier !== null) await this.root.send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
-    await this.evaluateInWorld(`globalThis[${JSON.stringify(ZOOM_API)}]?.unlock()`);
+    return (async () => {
+      const identifier = await registered;
+      if (identifier !== null) {
+        await this.root.send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
+      }
+      await this.evaluateInWorld(`globalThis[${JSON.stringify(ZOOM_API)}]?.unlock()`);
+    })();
   }
 
   /** Text at `percent` of its size; 100 is Chromium's own size and needs nothing. */

@@ -114,7 +114,11 @@ export function overlayScript(binding: string): string {
     font = 'loading';
     const ready = () => { font = 'ready'; render(); };
     try {
-      const bytes = Uint8Array.from(atob(${JSON.stringify(fontBase64())}), (c) => c.charCodeAt(0));
+      // Decoded natively where the browser can: a loop over the font's bytes held up the first dialog.
+      const text = ${JSON.stringify(fontBase64())};
+      const bytes = typeof Uint8Array.fromBase64 === 'function'
+        ? Uint8Array.fromBase64(text)
+        : Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
       const face = new FontFace(${JSON.stringify(FONT_FAMILY)}, bytes, { weight: '100 900', display: 'block' });
       document.fonts.add(face);
       face.load().then(ready, ready);
@@ -150,6 +154,7 @@ export function overlayScript(binding: string): string {
     host.style.cssText = ${JSON.stringify(HOST_STYLE)};
     host.style.setProperty('zoom', String(scale > 0 ? 1 / scale : 1), 'important');
     ownStyle = host.getAttribute('style');
+    if (scale !== fittedScale) settle();
     fittedScale = scale;
   };
   // The page can reach the host element itself: whatever it changes there (style, hidden, inert) is undone.
@@ -164,11 +169,13 @@ export function overlayScript(binding: string): string {
     if (!wanted) return;
     const parent = document.documentElement;
     if (!parent) return;
+    const moved = host.parentNode !== parent || !host.matches(':popover-open');
     if (host.parentNode !== parent) parent.appendChild(host);
     if (!host.matches(':popover-open')) {
       try { host.showPopover(); } catch (_) {}
     }
     fit();
+    if (moved) settle();
   };
   const observer = new MutationObserver(attach);
   host.addEventListener('toggle', (event) => {
@@ -215,38 +222,75 @@ export function overlayScript(binding: string): string {
       if (host.matches(':popover-open')) host.hidePopover();
       host.remove();
     }
+    settle();
   };
+
+  const measure = (part) => {
+    if (!wanted || !host.isConnected) return null;
+    const element = part.kind === 'close' ? (state.closeButton ? close : null)
+      : part.kind === 'retry' ? (state.failure && !state.failure.working ? retry : null)
+      : part.kind === 'barrier' ? (state.dialog ? barrier : null)
+      : (state.dialog ? actions.children[part.index] : null);
+    if (!element) return null;
+    const scale = pageScale();
+    if (scale !== fittedScale) fit();
+    const rect = element.getBoundingClientRect();
+    if (rect.width === 0 || rect.height === 0) return null;
+    const point = part.kind === 'barrier'
+      ? { x: rect.left + 8 / scale, y: rect.top + 8 / scale }
+      : { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+    const hit = root.elementFromPoint(point.x, point.y);
+    return hit && (hit === element || element.contains(hit)) ? point : null;
+  };
+  const partKey = (part) => part.kind + ':' + (part.index === undefined ? '' : part.index);
+  const shownParts = () => [
+    ...(state.closeButton ? [{ kind: 'close' }] : []),
+    ...(state.failure ? [{ kind: 'retry' }] : []),
+    ...(state.dialog ? [{ kind: 'barrier' }, ...state.dialog.buttons.map((_, index) => ({ kind: 'button', index }))] : []),
+  ];
+  // Where the shown parts held still over two painted frames since the last change that could move them
+  // (what is shown, the page's scale, the window's size): measured once after each change, not polled.
+  let change = 0;
+  let still = null;
+  let settling = false;
+  const settle = () => {
+    change++;
+    still = null;
+    if (settling || !wanted) return;
+    settling = true;
+    const from = change;
+    const before = new Map(shownParts().map((part) => [partKey(part), measure(part)]));
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      settling = false;
+      if (change !== from) { settle(); return; }
+      const points = new Map();
+      for (const part of shownParts()) {
+        const was = before.get(partKey(part));
+        const now = measure(part);
+        if (was && now && was.x === now.x && was.y === now.y) points.set(partKey(part), now);
+      }
+      still = { change: from, points };
+    }));
+  };
+  if (window.visualViewport) window.visualViewport.addEventListener('scroll', settle);
+  window.addEventListener('resize', settle);
 
   globalThis[${JSON.stringify(OVERLAY_API)}] = {
     render(next) { state = next; render(); },
     // Where the part is drawn, once it held still over two painted frames and a click there hits it; null
-    // while it is not drawn, still moving (the page's scale or layout is settling) or covered.
+    // while it is not drawn, still moving (the page's scale or layout is settling) or covered. A part that
+    // already held still since the last change is answered at once.
     locate(part) {
-      const measure = () => {
-        if (!wanted || !host.isConnected) return null;
-        const element = part.kind === 'close' ? (state.closeButton ? close : null)
-          : part.kind === 'retry' ? (state.failure && !state.failure.working ? retry : null)
-          : part.kind === 'barrier' ? (state.dialog ? barrier : null)
-          : (state.dialog ? actions.children[part.index] : null);
-        if (!element) return null;
-        const scale = pageScale();
-        if (scale !== fittedScale) fit();
-        const rect = element.getBoundingClientRect();
-        if (rect.width === 0 || rect.height === 0) return null;
-        const point = part.kind === 'barrier'
-          ? { x: rect.left + 8 / scale, y: rect.top + 8 / scale }
-          : { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
-        const hit = root.elementFromPoint(point.x, point.y);
-        return hit && (hit === element || element.contains(hit)) ? point : null;
-      };
-      const first = measure();
+      const first = measure(part);
       if (!first) return null;
+      const settled = still && still.change === change ? still.points.get(partKey(part)) : null;
+      if (settled && settled.x === first.x && settled.y === first.y) return first;
       return new Promise((resolve) => {
         // A page that paints no frames (hidden, or blocked on its styles) is asked again later.
         const timer = setTimeout(() => resolve(null), 1000);
         requestAnimationFrame(() => requestAnimationFrame(() => {
           clearTimeout(timer);
-          const again = measure();
+          const again = measure(part);
           resolve(again && again.x === first.x && again.y === first.y ? again : null);
         }));
       });

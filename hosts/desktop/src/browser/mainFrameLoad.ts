@@ -62,6 +62,11 @@ export function checkLoad(request: LoadRequest, url: URL): CheckedLoad {
   };
 }
 
+/** True when the load's one request must be changed on its way out (a POST, or a GET with headers). */
+export function needsRequestChange(load: CheckedLoad): boolean {
+  return load.method === 'POST' || Object.keys(load.headers).length > 0;
+}
+
 /**
  * Starts a main-frame navigation and settles once it has been handed to the network (or ended without
  * needing it). POST bodies and GET headers go in on exactly that request, through the page's document
@@ -76,7 +81,7 @@ export async function startMainFrameLoad(
   /** True once the app started a later load on this page, which aborts this one as a matter of course. */
   superseded: () => boolean = () => false,
 ): Promise<void> {
-  const needsChange = load.method === 'POST' || Object.keys(load.headers).length > 0;
+  const needsChange = needsRequestChange(load);
   let started!: () => void;
   const hasStarted = new Promise<void>((resolve) => (started = resolve));
   const target = withoutFragment(load.href);
@@ -122,7 +127,11 @@ export async function startMainFrameLoad(
     const token = expectation;
     if (token === null) return;
     if (!requests.isWaiting(token)) {
-      requests.release();
+      // Once the page has loaded: switching off at the commit held up the new document by some 7 ms.
+      page.waitForLoadState('load', { timeout: 0 }).then(
+        () => requests.release(),
+        () => undefined,
+      );
       return;
     }
     if (!interrupted) {

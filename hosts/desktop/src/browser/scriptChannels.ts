@@ -47,9 +47,9 @@ export class ScriptChannels {
     const binding = `__appChannel_${name}_${this.token}`;
     this.handlers.set(binding, { channel: name, handler });
     this.tracking ??= this.targets.everywhere((target, isRoot) => this.track(target, isRoot));
-    await this.tracking;
-    // Sent back to back: the binding exists before the script that picks it up runs.
-    await this.targets.everywhere(async (target) => {
+    // Sent back to back, after the tracking's commands on the wire: the contexts are followed and the
+    // binding exists before the script that picks it up runs.
+    const adding = this.targets.everywhere(async (target) => {
       await Promise.all([
         target.send('Runtime.addBinding', { name: binding }),
         target.send('Page.addScriptToEvaluateOnNewDocument', {
@@ -58,6 +58,7 @@ export class ScriptChannels {
         }),
       ]);
     });
+    await Promise.all([this.tracking, adding]);
   }
 
   /** Follows the target's execution contexts and hands binding calls to the channel handlers. */

@@ -43,6 +43,11 @@ export interface DemoServerOptions {
   root?: string;
   /** How many requests the log keeps; older ones are dropped. */
   requestLogLimit?: number;
+  /**
+   * How many bytes (bodies, paths and headers) the log keeps in all, `REQUEST_LOG_BYTES` unless given: older
+   * requests are dropped to stay within it, but the newest one is always kept.
+   */
+  requestLogBytes?: number;
 }
 
 export interface DemoServer {
@@ -76,6 +81,8 @@ export const DEMO_TOKEN_HEADER = 'x-demo-token';
 const CONTROL_PREFIX = '/__demo/';
 const APP_ROUTE = /^\/(?:(?:explore|trade|message|me)(?:\/[^?]*)?)?$/;
 const MAX_BODY_BYTES = 1024 * 1024;
+/** The request log's default bound in bytes: a thousand requests of the largest body would be a gigabyte. */
+export const REQUEST_LOG_BYTES = 32 * 1024 * 1024;
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -86,20 +93,35 @@ const CONTENT_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
 };
 
+/** What one logged request holds: its body, path and header text. */
+function loggedBytes(request: RecordedRequest): number {
+  let bytes = request.body.length + request.path.length;
+  for (const [name, value] of request.rawHeaders) bytes += name.length + value.length;
+  return bytes;
+}
+
 /** Starts the demo web application on 127.0.0.1. */
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const root = await realpath(resolve(options.root ?? DEFAULT_ROOT));
   const controlToken = newPanelToken();
   let port = 0;
   const logLimit = options.requestLogLimit ?? 1000;
+  const logBytes = options.requestLogBytes ?? REQUEST_LOG_BYTES;
   const requests: RecordedRequest[] = [];
+  let keptBytes = 0;
   const waiters: { matches: (request: RecordedRequest) => boolean; resolve: (r: RecordedRequest) => void }[] =
     [];
   let versionResponse = versionFile(options.version ?? { version: '1.0.0', updatedAt: '1' });
 
   const record = (request: RecordedRequest) => {
     requests.push(request);
-    if (requests.length > logLimit) requests.splice(0, requests.length - logLimit);
+    keptBytes += loggedBytes(request);
+    let dropped = 0;
+    while (requests.length - dropped > 1 && (requests.length - dropped > logLimit || keptBytes > logBytes)) {
+      keptBytes -= loggedBytes(requests[dropped] as RecordedRequest);
+      dropped += 1;
+    }
+    if (dropped > 0) requests.splice(0, dropped);
     for (const waiter of [...waiters]) {
       if (waiter.matches(request)) {
         waiters.splice(waiters.indexOf(waiter), 1);
@@ -218,6 +240,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     },
     clearRequests: () => {
       requests.length = 0;
+      keptBytes = 0;
     },
     waitForRequest: (matches) => {
       const found = requests.find(matches);

@@ -7,7 +7,12 @@ import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findChromium } from '../../src/browser/index.js';
-import { DEMO_TOKEN_HEADER, startDemoServer, type DemoServer } from '../../src/demo/server.js';
+import {
+  DEMO_TOKEN_HEADER,
+  REQUEST_LOG_BYTES,
+  startDemoServer,
+  type DemoServer,
+} from '../../src/demo/server.js';
 
 const servers: DemoServer[] = [];
 const folders: string[] = [];
@@ -256,6 +261,28 @@ describe('demo server: pages', () => {
     expect(logged?.body.length).toBe(0);
     server.clearRequests();
     expect(server.requests).toEqual([]);
+  });
+
+  it('keeps the newest requests within its bound in bytes, and always the newest one', async () => {
+    const server = await start({ requestLogBytes: 100_000 });
+    const post = (path: string, bytes: number) =>
+      fetch(`${server.origin}${path}`, { method: 'POST', body: new Uint8Array(bytes) });
+    for (const n of [1, 2, 3, 4]) await post(`/bytes?n=${n}`, 30_000);
+    expect(server.requests.map((r) => r.path)).toEqual(['/bytes?n=2', '/bytes?n=3', '/bytes?n=4']);
+    await post('/bytes?n=big', 200_000);
+    expect(server.requests.map((r) => r.path)).toEqual(['/bytes?n=big']);
+    expect(server.requests[0]?.body.length).toBe(200_000);
+  });
+
+  it('keeps no more than REQUEST_LOG_BYTES of the largest bodies by default', async () => {
+    const server = await start();
+    const body = new Uint8Array(1024 * 1024 - 1);
+    const count = Math.ceil(REQUEST_LOG_BYTES / body.length) + 4;
+    for (let n = 0; n < count; n += 1) await fetch(`${server.origin}/big?n=${n}`, { method: 'POST', body });
+    const kept = server.requests.reduce((sum, r) => sum + r.body.length, 0);
+    expect(kept).toBeLessThanOrEqual(REQUEST_LOG_BYTES);
+    expect(server.requests.at(-1)?.path).toBe(`/big?n=${count - 1}`);
+    expect(server.requests.length).toBeLessThan(count);
   });
 });
 
