@@ -68,7 +68,13 @@ export async function launchChromium(options: BrowserLaunchOptions = {}): Promis
     const close = () =>
       (closing ??= (async () => {
         await context.close().catch(() => undefined);
-        if (freshProfile) await rm(dataDir, { recursive: true, force: true });
+        // A helper process still writing as the removal runs makes it fail with ENOTEMPTY: retried, then
+        // left to the system's temporary folder rather than reported as a failed close.
+        if (freshProfile) {
+          await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 }).catch(
+            () => undefined,
+          );
+        }
       })());
     if (signal?.aborted) {
       await close();

@@ -26,31 +26,70 @@ function browserPid(profile: string): number | null {
   }
 }
 
+/** How long an end waits for the killed browser's processes to be gone before removing the folder. */
+const PROCESS_END_WAIT_MS = 3_000;
+
 /**
- * Ends at once the browsers this process started on `profile`, with every process of their group. Known on
- * Linux only (from /proc, before Chromium has even written its lock into the profile); elsewhere the browser
- * ends by itself once this process has gone.
+ * Ends at once every process that runs on `profile`, and waits (a bounded while) until they are gone, so that
+ * none still writes into the folder as it is removed. Those this process started are ended with their whole
+ * process group; one left behind by a browser that ended (a helper now a child of init) is found by the
+ * profile on its command line: the caller holds the folder's lock, so no other simulator's browser runs on
+ * it. Known on Linux only (from /proc, before Chromium has even written its lock into the profile);
+ * elsewhere the browser ends by itself once this process has gone.
  */
 function killBrowserOf(profile: string): void {
+  const killed = new Set<number>();
+  for (const { pid, parent, group } of processesOf(profile)) {
+    try {
+      // Playwright starts the browser as the leader of a process group of its own.
+      process.kill(parent === process.pid && group === pid ? -pid : pid, 'SIGKILL');
+      killed.add(pid);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const deadline = Date.now() + PROCESS_END_WAIT_MS;
+  while (killed.size > 0 && Date.now() < deadline) {
+    for (const pid of killed) if (!isLive(pid)) killed.delete(pid);
+    if (killed.size > 0) Atomics.wait(PAUSE, 0, 0, 10);
+  }
+}
+
+const PAUSE = new Int32Array(new SharedArrayBuffer(4));
+
+/** The processes whose command line names `profile`, with their parent and process group. */
+function processesOf(profile: string): { pid: number; parent: number; group: number }[] {
   let names: string[];
   try {
     names = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
   } catch {
-    return;
+    return [];
   }
+  const found: { pid: number; parent: number; group: number }[] = [];
   for (const name of names) {
     try {
+      const pid = Number(name);
+      if (pid === process.pid) continue;
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
       // The command name, in parentheses, may hold blanks: the fields are counted after it.
-      const [, parent, group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(parent) !== process.pid) continue;
+      const [state, parent, group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (state === 'Z') continue;
       if (!namesProfile(readFileSync(`/proc/${name}/cmdline`, 'utf8'), profile)) continue;
-      const pid = Number(name);
-      // Playwright starts the browser as the leader of a process group of its own.
-      process.kill(Number(group) === pid ? -pid : pid, 'SIGKILL');
+      found.push({ pid, parent: Number(parent), group: Number(group) });
     } catch {
       // Gone meanwhile.
     }
+  }
+  return found;
+}
+
+/** Whether `pid` still runs: a process that ended but is not yet reaped (a zombie) writes nothing more. */
+function isLive(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
   }
 }
 
@@ -81,7 +120,8 @@ function browserTempFolder(profile: string): string | null {
 
 function remove(path: string): void {
   try {
-    rmSync(path, { recursive: true, force: true, maxRetries: 3 });
+    // A file written as the removal runs makes it fail with ENOTEMPTY: retried, a little later each time.
+    rmSync(path, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
   } catch {
     // Still in use (a browser process not yet gone): the next start's sweep takes it.
   }

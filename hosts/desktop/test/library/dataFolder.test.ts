@@ -20,6 +20,7 @@ import { startSimulator } from '@marketplace/desktop';
 import { DataFolder } from '../../src/library/dataFolder.js';
 import { removeAbandonedFolders } from '../../src/library/dataFolderCleanup.js';
 import { LOCK_FILE, lockDataFolder } from '../../src/library/dataFolderLock.js';
+import { isRunning } from '../../src/adapters/atomicFile.js';
 import { processesNaming } from '../support/processes.js';
 import { until } from '../support/until.js';
 
@@ -183,5 +184,51 @@ describe('what killed simulators left', () => {
     expect(await exists(temp)).toBe(kept);
     taken.end();
     expect(await readdir(dataDir)).toEqual(['browser']);
+  });
+});
+
+describe('the end of a folder of its own', () => {
+  const stragglers: number[] = [];
+  afterAll(() => {
+    for (const pid of stragglers) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Ended by the cleanup, as it should.
+      }
+    }
+  });
+
+  it('ends a browser process that outlived its parent and still writes there, then removes the folder', async () => {
+    const taken = await DataFolder.take(undefined);
+    const profile = join(taken.path, 'browser');
+    // A process of the profile that is no child of this one (a browser's helper left behind), writing on.
+    const writer = `const { mkdirSync, writeFileSync } = require('node:fs'); let n = 0;
+      for (;;) { try { mkdirSync(process.argv[1], { recursive: true });
+        writeFileSync(process.argv[1] + '/' + (n++ % 64), 'x'.repeat(4096)); } catch {} }`;
+    const pid = await new Promise<number>((resolve, reject) =>
+      execFile(
+        'sh',
+        [
+          '-c',
+          'node -e "$1" "$2/Default" "--user-data-dir=$2" >/dev/null 2>&1 & echo $!',
+          'sh',
+          writer,
+          profile,
+        ],
+        (error, stdout) => (error ? reject(new Error(error.message)) : resolve(Number(stdout.trim()))),
+      ),
+    );
+    stragglers.push(pid);
+    await until('the straggler writing', async () => (await readdir(join(profile, 'Default'))).length > 8);
+
+    taken.end();
+    expect(
+      await stat(taken.path).then(
+        () => 'kept',
+        () => 'removed',
+      ),
+    ).toBe('removed');
+    await until('the straggler ended', () => !isRunning(pid));
   });
 });
