@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { processesNaming } from '../support/processes.js';
+import { runToEnd, type Outcome } from '../support/runToEnd.js';
 import { until } from '../support/until.js';
 
 const desktop = fileURLToPath(new URL('../..', import.meta.url));
@@ -17,23 +18,8 @@ const desktop = fileURLToPath(new URL('../..', import.meta.url));
 const LAUNCHER = 'start.cjs';
 
 /** Runs the simulator command with `script` piped to it, as a person or a CI job would. */
-function simulate(
-  args: string[],
-  script: string,
-): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [LAUNCHER, ...args], {
-      cwd: desktop,
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-    child.stdin.end(script);
-  });
+function simulate(args: string[], script: string): Promise<Outcome> {
+  return runToEnd(process.execPath, [LAUNCHER, ...args], { cwd: desktop, input: script });
 }
 
 /** The simulator with its stdin left open, so that only what the test sends ends it. */

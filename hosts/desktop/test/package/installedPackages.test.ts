@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { cp, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -6,6 +5,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { processesNaming } from '../support/processes.js';
+import { runToEnd } from '../support/runToEnd.js';
 
 const ROOT = fileURLToPath(new URL('../../../..', import.meta.url));
 const EXAMPLE = fileURLToPath(new URL('../../examples/web-team', import.meta.url));
@@ -16,30 +16,6 @@ async function installedVersion(name: string): Promise<string> {
     version: string;
   };
   return manifest.version;
-}
-
-interface Outcome {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-/** Runs `command` to its end, with `input` on its stdin. */
-function runCommand(
-  command: string,
-  args: string[],
-  options: { cwd: string; env: NodeJS.ProcessEnv; input?: string },
-): Promise<Outcome> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: options.cwd, env: options.env, stdio: 'pipe' });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-    child.stdin.end(options.input ?? '');
-  });
 }
 
 /** Every file under `folder` with its size, time and content hash. */
@@ -143,7 +119,7 @@ describe('the packages as a web team installs them, outside this repository', ()
 
     const packs = join(folder, 'packs');
     await mkdir(packs);
-    const packed = await runCommand(
+    const packed = await runToEnd(
       'npm',
       ['pack', '--pack-destination', packs, '-w', '@marketplace/web-bridge', '-w', '@marketplace/desktop'],
       { cwd: ROOT, env },
@@ -168,7 +144,7 @@ describe('the packages as a web team installs them, outside this repository', ()
       `typescript@${await installedVersion('typescript')}`,
       `@types/node@${await installedVersion('@types/node')}`,
     ];
-    const install = await runCommand(
+    const install = await runToEnd(
       'npm',
       ['install', '--no-audit', '--no-fund', '--prefer-offline', ...tarballs, ...registry],
       { cwd: project, env },
@@ -192,7 +168,7 @@ describe('the packages as a web team installs them, outside this repository', ()
   });
 
   it('runs a plain Node script on startSimulator', async () => {
-    const { code, stdout, stderr } = await runCommand(process.execPath, ['smoke.mjs'], { cwd: project, env });
+    const { code, stdout, stderr } = await runToEnd(process.execPath, ['smoke.mjs'], { cwd: project, env });
     expect(code, stderr).toBe(0);
     const result = JSON.parse(stdout.trim().split('\n').pop() ?? '') as Record<string, string>;
     expect(result.route).toBe('foreground');
@@ -201,7 +177,7 @@ describe('the packages as a web team installs them, outside this repository', ()
 
   it("runs the example's tests, TypeScript and JavaScript, with several workers", async () => {
     // The example's config asks for two workers, one per test file.
-    const { code, stdout, stderr } = await runCommand('npx', ['playwright', 'test'], {
+    const { code, stdout, stderr } = await runToEnd('npx', ['playwright', 'test'], {
       cwd: project,
       env: { ...env, CI: '1' },
     });
@@ -212,15 +188,11 @@ describe('the packages as a web team installs them, outside this repository', ()
 
   it('runs the marketplace-sim command with piped commands', async () => {
     const script = 'push {"messageId":"c1","data":{"navigateto":"/me"}}\nquit\n';
-    const { code, stdout, stderr } = await runCommand(
-      'npx',
-      ['marketplace-sim', '--headless', '--no-panel'],
-      {
-        cwd: project,
-        env,
-        input: script,
-      },
-    );
+    const { code, stdout, stderr } = await runToEnd('npx', ['marketplace-sim', '--headless', '--no-panel'], {
+      cwd: project,
+      env,
+      input: script,
+    });
     expect(code, stderr).toBe(0);
     expect(stdout).toContain('Got a message whilst in the foreground!');
     expect(stderr).toContain('push: delivered in the foreground');
@@ -229,9 +201,9 @@ describe('the packages as a web team installs them, outside this repository', ()
   }, 120_000);
 
   it('type-checks with strict NodeNext settings and no skipped library check', async () => {
-    const example = await runCommand('npx', ['tsc', '-p', '.'], { cwd: project, env });
+    const example = await runToEnd('npx', ['tsc', '-p', '.'], { cwd: project, env });
     expect(example.code, example.stdout).toBe(0);
-    const consumer = await runCommand('npx', ['tsc', '-p', 'tsconfig.consumer.json'], { cwd: project, env });
+    const consumer = await runToEnd('npx', ['tsc', '-p', 'tsconfig.consumer.json'], { cwd: project, env });
     expect(consumer.code, consumer.stdout).toBe(0);
   }, 120_000);
 
