@@ -48,7 +48,7 @@ const SPLASH_HTML =
 const NOTHING_SHOWN: HostOverlayState = { closeButton: false, dialog: null };
 
 /** How long a capture may take, waiting for the screen to settle included. */
-const CAPTURE_WAIT_MS = 10_000;
+export const CAPTURE_WAIT_MS = 10_000;
 
 /**
  * The phone's one screen, made of browser tabs. The page of the top layer is the tab in front: it is what

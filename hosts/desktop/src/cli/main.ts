@@ -84,6 +84,9 @@ async function run(): Promise<number> {
     terminal: interactive,
     prompt: '> ',
   });
+  // Held until the commands are listened for: a script piped in arrives while the phone window opens, and a
+  // line (or the input's end) read before then would be lost.
+  lines.pause();
   const endsDroppedLine = interactive
     ? boundTypedLines(lines, process.stdin, MAX_COMMAND_LINE_BYTES, dropped)
     : () => false;
@@ -210,6 +213,7 @@ async function run(): Promise<number> {
   lines.on('close', () => void commands.idle().then(quit, quit));
   // At the prompt the terminal hands Ctrl-C to the line reader instead of sending the signal.
   lines.on('SIGINT', () => endBySignal('SIGINT'));
+  lines.resume();
   void stopped.then(() => lines.close());
 
   let startFailure: unknown = null;

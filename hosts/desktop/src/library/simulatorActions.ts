@@ -5,6 +5,8 @@ import type { DeliveryRoute } from '../adapters/pushService.js';
 import type { DesktopApp } from './desktopApp.js';
 import type { DemoServer } from '../demo/server.js';
 import { checkedTimeout } from './timeouts.js';
+import { CAPTURE_WAIT_MS } from '../browser/desktopScreen.js';
+import { within } from '../browser/within.js';
 
 /** A push message as the simulator takes it; every member may be left out. */
 export interface SimulatorPushMessage {
@@ -100,10 +102,25 @@ export class SimulatorActions {
     this.app = await this.actionOptions.restart();
   }
 
-  /** A PNG of what the screen shows, also written to `file` when one is given. */
+  /**
+   * A PNG of what the screen shows, also written to `file` when one is given. Bounded as the app's own
+   * captures are: a page that paints no frame (its renderer busy or stalled) fails it with
+   * 'ERR_CAPTURE_TIMEOUT' after `CAPTURE_WAIT_MS` rather than holding every later action up.
+   */
   async screenshot(file?: string): Promise<Buffer> {
-    const page = await this.app.browser.screen.visiblePage();
-    const png = await page.screenshot({ type: 'png' });
+    const late = () =>
+      new CodedError(
+        'ERR_CAPTURE_TIMEOUT',
+        `No screenshot within ${CAPTURE_WAIT_MS} ms: the page painted no frame`,
+      );
+    const png = await within(
+      (async () => {
+        const page = await this.app.browser.screen.visiblePage();
+        return page.screenshot({ type: 'png', timeout: CAPTURE_WAIT_MS });
+      })(),
+      CAPTURE_WAIT_MS,
+      late,
+    );
     if (file !== undefined) await writeFile(file, png);
     return png;
   }

@@ -108,6 +108,28 @@ describe('startSimulator', () => {
     await app.close();
   });
 
+  it('bounds a screenshot of a page that paints no frame, after a return from the background', async () => {
+    const app = await startSimulator();
+    try {
+      await app.screenshot();
+      // The page's renderer is held busy well past the bound: no frame comes until it lets go.
+      await app.page.evaluate(() => {
+        setTimeout(() => {
+          const end = Date.now() + 40_000;
+          while (Date.now() < end);
+        }, 0);
+      });
+      await app.background();
+      await app.foreground();
+      const started = Date.now();
+      await expect(app.screenshot()).rejects.toMatchObject({ code: 'ERR_CAPTURE_TIMEOUT' });
+      // Well before Playwright's own 30 s and the renderer's 40 s.
+      expect(Date.now() - started).toBeLessThan(25_000);
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
+
   it('keeps a data folder it was given across a restart and after close()', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'marketplace-lib-'));
     folders.push(dataDir);
