@@ -6,7 +6,10 @@
 import { cp, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
 import { startDemoServer, type DemoServer } from '../src/demo/server.js';
+import { startDesktopApp, type DesktopApp } from '../src/library/desktopApp.js';
+import type { BenchContext } from './measure.js';
 
 /** The request the start page makes from its load event. */
 export const LOADED_PATH = '/__bench/loaded';
@@ -38,4 +41,47 @@ export async function startBeaconDemo(folder: string): Promise<BeaconDemo> {
       await demo.waitForRequest((request) => request.path === LOADED_PATH);
     },
   };
+}
+
+/** The app started headless on a beacon demo, its main page loaded. */
+export interface AppOnBeaconDemo {
+  readonly app: DesktopApp;
+  /** The main page's tab. */
+  readonly main: Page;
+  /** Closes the app, then the demo. */
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the app against a beacon demo in `context.workDir`'s `NAME-main` and `NAME-app` folders and waits
+ * for its main page's load. The app's lines are not what the bench measures; its own messages go to the log.
+ */
+export async function startAppOnBeaconDemo(context: BenchContext, name: string): Promise<AppOnBeaconDemo> {
+  const site = await startBeaconDemo(join(context.workDir, `${name}-main`));
+  const loaded = site.loaded();
+  let app: DesktopApp | null = null;
+  try {
+    app = await startDesktopApp({
+      webAppOrigin: site.demo.origin,
+      dataDir: join(context.workDir, `${name}-app`),
+      headless: true,
+      stdout: { write: () => true },
+      stderr: { write: (text: string) => void context.log(`app: ${text.trimEnd()}`) },
+    });
+    await loaded;
+    const main = await app.browser.pages.openAppPages()[0]!.page();
+    const running = app;
+    return {
+      app: running,
+      main,
+      close: async () => {
+        await running.close();
+        await site.demo.close();
+      },
+    };
+  } catch (error) {
+    await app?.close();
+    await site.demo.close();
+    throw error;
+  }
 }

@@ -7,10 +7,9 @@
  * page's own dialog, whose confirm button posts to the bench, which closes the tab; each clicked as
  * Playwright clicks an element (it too waits until the element holds still over two frames).
  */
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startDesktopApp, type DesktopApp } from '../../src/library/desktopApp.js';
-import { startBeaconDemo } from '../beaconDemo.js';
+import type { DesktopApp } from '../../src/library/desktopApp.js';
+import { startAppOnBeaconDemo, type AppOnBeaconDemo } from '../beaconDemo.js';
 import { clockMs, startBeaconSite, type BeaconSite } from '../beaconSite.js';
 import { inTurns, timingOf, type BenchSection } from '../measure.js';
 
@@ -122,21 +121,11 @@ async function cycles(rounds: number, warmup: number, once: () => Promise<Cycle>
 }
 
 export const section: BenchSection = async (context) => {
-  const mainSite = await startBeaconDemo(join(context.workDir, 'press-main'));
   const site = await startBeaconSite({ '/payment.html': PAYMENT_PAGE, '/plain.html': PLAIN_PAGE });
-  const mainLoaded = mainSite.loaded();
-  let app: DesktopApp | null = null;
+  let started: AppOnBeaconDemo | null = null;
   try {
-    app = await startDesktopApp({
-      webAppOrigin: mainSite.demo.origin,
-      dataDir: join(context.workDir, 'press-app'),
-      headless: true,
-      stdout: { write: () => true },
-      stderr: { write: (text: string) => void context.log(`app: ${text.trimEnd()}`) },
-    });
-    const running = app;
-    await mainLoaded;
-    const main = await running.browser.pages.openAppPages()[0]!.page();
+    started = await startAppOnBeaconDemo(context, 'press');
+    const { app: running, main } = started;
     context.log('overlay press: close button, then the dialog confirmed, the app beside a plain page');
     const [ours, plain] = await inTurns(
       [
@@ -168,8 +157,7 @@ export const section: BenchSection = async (context) => {
       },
     ];
   } finally {
-    await app?.close();
+    await started?.close();
     await site.close();
-    await mainSite.demo.close();
   }
 };

@@ -6,12 +6,11 @@
  * tab ahead): `goto`, then `page.close()` of it in front, each cycle some time after the last. Then the
  * app's heap after forced collection over many open and close cycles, beside its heap after the first few.
  */
-import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 import type { Page } from 'playwright-core';
-import { startDesktopApp, type DesktopApp } from '../../src/library/desktopApp.js';
-import { startBeaconDemo } from '../beaconDemo.js';
+import type { DesktopApp } from '../../src/library/desktopApp.js';
+import { startAppOnBeaconDemo, type AppOnBeaconDemo } from '../beaconDemo.js';
 import { clockMs, startBeaconSite, type BeaconSite } from '../beaconSite.js';
 import { inTurns, timingOf, timingOfTurns, type BenchRow, type BenchSection } from '../measure.js';
 
@@ -178,23 +177,12 @@ function heapAfterCollection(): number {
 }
 
 export const section: BenchSection = async (context) => {
-  const mainSite = await startBeaconDemo(join(context.workDir, 'overlay-main'));
   const site = await startBeaconSite({ '/overlay.html': OVERLAY_PAGE });
   const address = `${site.origin}/overlay.html`;
-  const mainLoaded = mainSite.loaded();
-  let app: DesktopApp | null = null;
+  let started: AppOnBeaconDemo | null = null;
   try {
-    app = await startDesktopApp({
-      webAppOrigin: mainSite.demo.origin,
-      dataDir: join(context.workDir, 'overlay-app'),
-      headless: true,
-      // The app's lines are not what is measured here.
-      stdout: { write: () => true },
-      stderr: { write: (text: string) => void context.log(`app: ${text.trimEnd()}`) },
-    });
-    const running = app;
-    await mainLoaded;
-    const main = await running.browser.pages.openAppPages()[0]!.page();
+    started = await startAppOnBeaconDemo(context, 'overlay');
+    const { app: running, main } = started;
     context.log('overlays: open → load event and close → pagehide, the app beside a plain tab opened ahead');
     const channel = await plainChannel(running, main);
     const ahead = { page: running.browser.context.newPage() };
@@ -264,8 +252,7 @@ export const section: BenchSection = async (context) => {
     ];
     return rows;
   } finally {
-    await app?.close();
+    await started?.close();
     await site.close();
-    await mainSite.demo.close();
   }
 };
