@@ -24,6 +24,8 @@ export interface BrowserLaunchOptions extends ChromiumLookup {
    * browser that was already starting.
    */
   readonly signal?: AbortSignal;
+  /** Called as soon as the browser runs on its profile, before anything else is set up in it. */
+  readonly onRunning?: () => void;
 }
 
 export interface LaunchedBrowser {
@@ -64,6 +66,7 @@ export async function launchChromium(options: BrowserLaunchOptions = {}): Promis
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
+    options.onRunning?.();
     let closing: Promise<void> | null = null;
     const close = () =>
       (closing ??= (async () => {

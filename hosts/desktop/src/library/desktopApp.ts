@@ -127,12 +127,12 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       diagnostics: notice,
       ...(options.systemOpener !== undefined ? { systemOpener: options.systemOpener } : {}),
       ...(stopping ? { signal: stopping } : {}),
+      onRunning: () => noteBrowserTemp(options.dataDir),
     });
   } catch (error) {
     await ownWindow?.close();
     throw error;
   }
-  noteBrowserTemp(options.dataDir);
   // The browser's pages follow the switch from the start, so a start offline fails as on a phone.
   const network = options.network ?? new NetworkSwitch({ errors });
   let following: { remove(): void };
