@@ -85,3 +85,14 @@ export async function startAppOnBeaconDemo(context: BenchContext, name: string):
     throw error;
   }
 }
+
+/** The main page posts to one of the app's channels. */
+export async function post(main: Page, channel: string, text: string): Promise<void> {
+  await main.evaluate(
+    ([name, message]) =>
+      (window as unknown as Record<string, { postMessage(text: string): void }>)[name!]!.postMessage(
+        message!,
+      ),
+    [channel, text],
+  );
+}

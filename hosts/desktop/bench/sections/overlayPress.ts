@@ -9,7 +9,7 @@
  */
 import type { Page } from 'playwright-core';
 import type { DesktopApp } from '../../src/library/desktopApp.js';
-import { startAppOnBeaconDemo, type AppOnBeaconDemo } from '../beaconDemo.js';
+import { post, startAppOnBeaconDemo, type AppOnBeaconDemo } from '../beaconDemo.js';
 import { clockMs, startBeaconSite, type BeaconSite } from '../beaconSite.js';
 import { inTurns, timingOf, type BenchSection } from '../measure.js';
 
@@ -48,16 +48,6 @@ interface Cycle {
   readonly dialogMs: number;
   /** The dialog's confirm button: its click event → the page's pagehide. */
   readonly answerMs: number;
-}
-
-async function post(main: Page, channel: string, text: string): Promise<void> {
-  await main.evaluate(
-    ([name, message]) =>
-      (window as unknown as Record<string, { postMessage(text: string): void }>)[name!]!.postMessage(
-        message!,
-      ),
-    [channel, text],
-  );
 }
 
 async function appCycle(app: DesktopApp, main: Page, site: BeaconSite): Promise<Cycle> {

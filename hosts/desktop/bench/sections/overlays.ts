@@ -10,7 +10,7 @@ import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 import type { Page } from 'playwright-core';
 import type { DesktopApp } from '../../src/library/desktopApp.js';
-import { startAppOnBeaconDemo, type AppOnBeaconDemo } from '../beaconDemo.js';
+import { post, startAppOnBeaconDemo, type AppOnBeaconDemo } from '../beaconDemo.js';
 import { clockMs, startBeaconSite, type BeaconSite } from '../beaconSite.js';
 import { inTurns, timingOf, timingOfTurns, type BenchRow, type BenchSection } from '../measure.js';
 
@@ -32,17 +32,6 @@ addEventListener('pagehide', () => navigator.sendBeacon('${HIDDEN}'));
 interface Cycle {
   readonly openMs: number;
   readonly closeMs: number;
-}
-
-/** The main page posts to one of the app's channels. */
-async function post(main: Page, channel: string, text: string): Promise<void> {
-  await main.evaluate(
-    ([name, message]) =>
-      (window as unknown as Record<string, { postMessage(text: string): void }>)[name!]!.postMessage(
-        message!,
-      ),
-    [channel, text],
-  );
 }
 
 /**
