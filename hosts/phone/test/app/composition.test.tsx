@@ -89,6 +89,16 @@ beforeAll(() => {
   ) as unknown as typeof fetch;
 });
 
+/** The phone app made on `bridge`, rendered and started, with its first turns run. */
+async function startComposed(bridge: RecordingBridge): Promise<void> {
+  const app = createPhoneApp({ extra: EXTRA, bridge, androidApiLevel: 34 });
+  await render(<AppRoot toolkit={app.toolkit} PageView={app.pages.PageView} />);
+  await act(async () => {
+    await main(app.platform, app.config);
+    for (let i = 0; i < 5; i++) await flush();
+  });
+}
+
 test('a message handled headless is opened by the next start of the whole phone app', async () => {
   // The bundle's top, as a push message wakes the app with no screen.
   registerBackgroundHandlers();
@@ -102,12 +112,7 @@ test('a message handled headless is opened by the next start of the whole phone 
   // The next start: the root component mounts and starts the app on the phone's own adapters.
   lines.length = 0;
   const bridge = new RecordingBridge();
-  const app = createPhoneApp({ extra: EXTRA, bridge, androidApiLevel: 34 });
-  await render(<AppRoot toolkit={app.toolkit} PageView={app.pages.PageView} />);
-  await act(async () => {
-    await main(app.platform, app.config);
-    for (let i = 0; i < 5; i++) await flush();
-  });
+  await startComposed(bridge);
 
   const start = `${ORIGIN}?v=2.1.0+1766224800`;
   expect(lines).toEqual([
@@ -152,12 +157,7 @@ test("a start without a connection shows the app's screen and loads the page aga
   lines.length = 0;
   splash.calls.length = 0;
   const bridge = new RecordingBridge();
-  const app = createPhoneApp({ extra: EXTRA, bridge, androidApiLevel: 34 });
-  await render(<AppRoot toolkit={app.toolkit} PageView={app.pages.PageView} />);
-  await act(async () => {
-    await main(app.platform, app.config);
-    for (let i = 0; i < 5; i++) await flush();
-  });
+  await startComposed(bridge);
   await waitFor(() => expect(bridge.callsTo('loadUrl').map((call) => call[1])).toEqual([start]));
 
   await act(async () => {
@@ -183,12 +183,7 @@ test("a start without a connection shows the app's screen and loads the page aga
 test('back over a root tab that failed to load sends the app to the background, whatever the history', async () => {
   network.set({ type: NetworkStateType.WIFI, isConnected: true, isInternetReachable: true });
   const bridge = new RecordingBridge();
-  const app = createPhoneApp({ extra: EXTRA, bridge, androidApiLevel: 34 });
-  await render(<AppRoot toolkit={app.toolkit} PageView={app.pages.PageView} />);
-  await act(async () => {
-    await main(app.platform, app.config);
-    for (let i = 0; i < 5; i++) await flush();
-  });
+  await startComposed(bridge);
   await waitFor(() => expect(bridge.callsTo('loadUrl')).toHaveLength(1));
 
   // The network goes; the user's tap on a root tab then fails. react-native-webview gives the failing URL
@@ -215,12 +210,7 @@ test('back over a root tab that failed to load sends the app to the background, 
 test('a no-connection failure heard after the network came back is loaded again at once, once', async () => {
   network.set({ type: NetworkStateType.NONE, isConnected: false, isInternetReachable: false });
   const bridge = new RecordingBridge();
-  const app = createPhoneApp({ extra: EXTRA, bridge, androidApiLevel: 34 });
-  await render(<AppRoot toolkit={app.toolkit} PageView={app.pages.PageView} />);
-  await act(async () => {
-    await main(app.platform, app.config);
-    for (let i = 0; i < 5; i++) await flush();
-  });
+  await startComposed(bridge);
   await waitFor(() => expect(bridge.callsTo('loadUrl')).toHaveLength(1));
   const start = String(bridge.callsTo('loadUrl')[0]![1]);
 
