@@ -1,4 +1,3 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -6,6 +5,7 @@ import { join } from 'node:path';
 import { CodedError, failureText } from '@marketplace/core';
 import type { BrowserContext } from 'playwright-core';
 import { findChromium, type ChromiumLookup } from './chromiumExecutable.js';
+import { askChromiumMajorVersion, ChromiumVersionCache, majorVersionOf } from './chromiumVersion.js';
 import { makeFolder } from '../folders.js';
 
 /** The phone the desktop stands in for: portrait, in CSS pixels, and its physical pixels per CSS pixel. */
@@ -26,6 +26,12 @@ export interface BrowserLaunchOptions extends ChromiumLookup {
   readonly signal?: AbortSignal;
   /** Called as soon as the browser runs on its profile, before anything else is set up in it. */
   readonly onRunning?: () => void;
+  /**
+   * The user's folder for what a start keeps between runs: here the Chromium's version, for the default
+   * user agent, which a start would otherwise ask the executable for before it can launch it. None: asked
+   * each time.
+   */
+  readonly cacheFolder?: string | null;
 }
 
 export interface LaunchedBrowser {
@@ -47,25 +53,44 @@ export async function launchChromium(options: BrowserLaunchOptions = {}): Promis
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'marketplace-browser-')));
   const { signal } = options;
   try {
-    // The version, for the user agent, is asked while the browser driver loads and the profile is written.
-    const version = options.userAgent === undefined ? chromiumMajorVersion(executablePath, signal) : null;
+    // The user agent names the Chromium's major version: the one kept from an earlier start of the same
+    // executable, else asked while the browser driver loads and the profile is written.
+    const versions = options.cacheFolder ? new ChromiumVersionCache(options.cacheFolder) : null;
+    const kept = options.userAgent === undefined ? (versions?.read(executablePath) ?? null) : null;
+    const asked =
+      options.userAgent === undefined && kept === null
+        ? askChromiumMajorVersion(executablePath, signal)
+        : null;
     const { chromium } = browserDriver();
     await writeCookiePreference(dataDir);
-    const userAgent = options.userAgent ?? phoneUserAgent(await version);
+    const launch = (major: string | null) =>
+      chromium.launchPersistentContext(dataDir, {
+        executablePath,
+        headless,
+        viewport: PHONE_VIEWPORT,
+        deviceScaleFactor: PHONE_PIXEL_RATIO,
+        isMobile: true,
+        hasTouch: true,
+        userAgent: options.userAgent ?? phoneUserAgent(major),
+        // Playwright's own handlers would close the browser under the app on a signal; the app ends itself.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      });
+    const major = kept ?? (await asked);
     throwIfStopped(signal);
-    const context = await chromium.launchPersistentContext(dataDir, {
-      executablePath,
-      headless,
-      viewport: PHONE_VIEWPORT,
-      deviceScaleFactor: PHONE_PIXEL_RATIO,
-      isMobile: true,
-      hasTouch: true,
-      userAgent,
-      // Playwright's own handlers would close the browser under the app on a signal; the app ends itself.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    let context = await launch(major);
+    if (options.userAgent === undefined) {
+      const running = majorVersionOf(context.browser()?.version() ?? '');
+      if (running !== null && running !== kept) versions?.write(executablePath, running);
+      // The executable changed in a way its file does not show (a script starting another build): the
+      // pages must not carry another version's name, so the browser starts again with its own.
+      if (kept !== null && running !== null && running !== kept) {
+        await context.close();
+        throwIfStopped(signal);
+        context = await launch(running);
+      }
+    }
     options.onRunning?.();
     let closing: Promise<void> | null = null;
     const close = () =>
@@ -142,14 +167,4 @@ let driver: typeof import('playwright-core') | null = null;
  */
 export function browserDriver(): typeof import('playwright-core') {
   return (driver ??= load('playwright-core') as typeof import('playwright-core'));
-}
-
-function chromiumMajorVersion(executablePath: string, signal?: AbortSignal): Promise<string | null> {
-  return new Promise((resolve) => {
-    const options = { timeout: 10_000, ...(signal ? { signal } : {}) };
-    execFile(executablePath, ['--version'], options, (error, stdout) => {
-      const match = /(\d+)\.\d+\.\d+\.\d+/.exec(String(stdout));
-      resolve(error || !match ? null : (match[1] ?? null));
-    });
-  });
 }

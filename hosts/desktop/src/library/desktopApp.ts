@@ -44,6 +44,8 @@ export interface DesktopAppOptions {
    */
   phoneWindow?: PhoneWindow;
   chromium?: string | null;
+  /** The user's folder for what a start keeps between runs (the Chromium's version); none: nothing kept. */
+  cacheFolder?: string | null;
   /** Where the app's log lines go (stdout by default) and the host's own messages (stderr by default). */
   stdout?: TextSink;
   stderr?: TextSink;
@@ -123,6 +125,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       window,
       dataDir: join(options.dataDir, 'browser'),
       ...(options.chromium ? { chromiumPath: options.chromium } : {}),
+      cacheFolder: options.cacheFolder ?? null,
       errors,
       diagnostics: notice,
       ...(options.systemOpener !== undefined ? { systemOpener: options.systemOpener } : {}),

@@ -7,6 +7,7 @@ import { DataFolder } from './dataFolder.js';
 import { startDesktopApp, type DesktopApp, type DesktopAppOptions } from './desktopApp.js';
 import type { PhoneWindow } from '../browser/index.js';
 import { startDemoServer, type DemoServer, type DemoVersion } from '../demo/server.js';
+import { userCacheFolder } from './userCacheFolder.js';
 import { LineRecorder, type LineMatch, type WaitForLineOptions } from './lineRecorder.js';
 import {
   SimulatorActions,
@@ -319,6 +320,8 @@ export interface SimulationHost<A extends SimulatorActions> {
   onBrowserGone?: () => void;
   /** How many of the app's lines and messages are kept for `lines` and `waitForLine` (100,000 unless given). */
   keepLines?: number;
+  /** What a start keeps between runs goes here (the user's cache folder unless given); null: nothing. */
+  cacheFolder?: string | null;
   /** The actions the app is driven with (the library's own unless given). */
   actions?: (app: DesktopApp, options: SimulatorActionsOptions) => A;
 }
@@ -356,6 +359,7 @@ export async function startSimulation<A extends SimulatorActions = SimulatorActi
       ...(host.phoneWindow ? { phoneWindow: host.phoneWindow } : {}),
       network,
       chromium: options.chromium ?? null,
+      cacheFolder: host.cacheFolder !== undefined ? host.cacheFolder : userCacheFolder(),
       stdout,
       stderr,
       // A test answers file requests with `pick`; one it did not answer ahead is cancelled.
