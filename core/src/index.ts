@@ -11,6 +11,7 @@ export { NOTIFICATION_DETAILS, notificationId } from './push/foreground.js';
 export { middleBand } from './media/shareCard.js';
 export { PUSH_PERMISSION_REQUEST } from './push/registration.js';
 export * from './web/address.js';
+export { webVersionFileAddress } from './web/version.js';
 export { LOAD_FAILURE_TEXTS, showsFailureScreen } from './web/loadFailures.js';
 export type { LoadFailureScreen, LoadFailureTexts } from './web/loadFailures.js';
 export type * from './platform/index.js';

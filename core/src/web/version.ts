@@ -1,5 +1,6 @@
 import type { AppContext } from '../app/context.js';
 import type { AppShell } from '../app/shell.js';
+import type { AppConfig } from '../config.js';
 import { asObject, decodeJson, field, textForm, type JsonObject } from '../json/values.js';
 import { withTimeLimit } from '../timeLimit.js';
 import { startPlainLoad } from './navigation.js';
@@ -8,6 +9,11 @@ const WEB_VERSION_KEY = 'webVersion';
 
 /** How long the version request may take, answer body included, before it counts as no version. */
 export const VERSION_REQUEST_TIME_LIMIT_MS = 10_000;
+
+/** The web app's version file, the first thing a start asks of the web app. */
+export function webVersionFileAddress(config: AppConfig): string {
+  return `${config.webAppOrigin}/version.json`;
+}
 
 /**
  * The web app's published version, "version+updatedAt", or null. A status other than 200, a request that
@@ -23,7 +29,7 @@ export async function fetchWebVersionParam(context: AppContext): Promise<string 
       VERSION_REQUEST_TIME_LIMIT_MS,
       'The version request',
       (async () => {
-        const response = await http.get(`${context.config.webAppOrigin}/version.json`);
+        const response = await http.get(webVersionFileAddress(context.config));
         return response.status === 200 ? response.text() : null;
       })(),
     );

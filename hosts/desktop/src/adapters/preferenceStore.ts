@@ -51,6 +51,8 @@ export class JsonFilePreferenceStoreProvider implements PreferenceStoreProvider 
   private leftoversRemoved: Promise<void> | null = null;
   /** The last content read, and which file it was read from; never changed in place. */
   private parsed: { identity: string; state: FileState } | null = null;
+  /** A read of the file ahead of the first `obtain`, which waits for it rather than read it again. */
+  private preloading: Promise<void> | null = null;
 
   constructor(options: JsonFilePreferenceStoreOptions) {
     this.dataDir = resolve(options.dataDir);
@@ -84,7 +86,20 @@ export class JsonFilePreferenceStoreProvider implements PreferenceStoreProvider 
     return { dataDir: this.dataDir, fileName: this.fileName, lockBuffer: this.lock.buffer };
   }
 
+  /**
+   * Reads and parses the file now, ahead of the first `obtain` (at a moment that would otherwise be spent
+   * waiting, such as the browser's start), so that a large store costs that moment nothing later. What the
+   * read finds is reported when the store is taken, as without it; a read that fails is left to `obtain`.
+   */
+  preload(): Promise<void> {
+    return (this.preloading ??= (async () => {
+      await (this.leftoversRemoved ??= this.removeLeftovers());
+      await this.readFileState({ report: false });
+    })().catch(() => undefined));
+  }
+
   async obtain(): Promise<PreferenceStore> {
+    await this.preloading;
     await (this.leftoversRemoved ??= this.removeLeftovers());
     // Reading here reports a damaged file when the store is taken, before any key is read.
     await this.readEntries();
@@ -166,7 +181,8 @@ export class JsonFilePreferenceStoreProvider implements PreferenceStoreProvider 
     });
   }
 
-  private async readFileState(): Promise<FileState> {
+  private async readFileState({ report = true } = {}): Promise<FileState> {
+    const reported = (state: FileState) => (report ? this.reported(state) : state);
     let text: string;
     let identity: string;
     try {
@@ -176,7 +192,7 @@ export class JsonFilePreferenceStoreProvider implements PreferenceStoreProvider 
       const handle = await open(this.filePath, 'r');
       try {
         identity = identityOf(await handle.stat({ bigint: true }));
-        if (this.parsed?.identity === identity) return this.reported(this.parsed.state);
+        if (this.parsed?.identity === identity) return reported(this.parsed.state);
         text = await handle.readFile('utf8');
       } finally {
         await handle.close();
@@ -187,7 +203,7 @@ export class JsonFilePreferenceStoreProvider implements PreferenceStoreProvider 
     }
     const state = parseEntries(text);
     this.parsed = { identity, state };
-    return this.reported(state);
+    return reported(state);
   }
 
   private reported(state: FileState): FileState {

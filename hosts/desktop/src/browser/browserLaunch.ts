@@ -1,3 +1,5 @@
+import type { ChildProcess } from 'node:child_process';
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -26,6 +28,11 @@ export interface BrowserLaunchOptions extends ChromiumLookup {
   readonly signal?: AbortSignal;
   /** Called as soon as the browser runs on its profile, before anything else is set up in it. */
   readonly onRunning?: () => void;
+  /**
+   * Called once the browser's process has started, while it starts up (some 150 ms in which this process
+   * only waits): for work the launch does not need, done then instead of after it.
+   */
+  readonly whileStarting?: () => void;
   /**
    * The user's folder for what a start keeps between runs: here the Chromium's version, for the default
    * user agent, which a start would otherwise ask the executable for before it can launch it. None: asked
@@ -79,7 +86,7 @@ export async function launchChromium(options: BrowserLaunchOptions = {}): Promis
       });
     const major = kept ?? (await asked);
     throwIfStopped(signal);
-    let context = await launch(major);
+    let context = await whenStarted(executablePath, options.whileStarting, () => launch(major));
     if (options.userAgent === undefined) {
       const running = majorVersionOf(context.browser()?.version() ?? '');
       if (running !== null && running !== kept) versions?.write(executablePath, running);
@@ -156,6 +163,35 @@ export function phoneUserAgent(majorVersion: string | null): string {
 /** Fails with 'ERR_STOPPED' once `signal` is aborted. */
 export function throwIfStopped(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw new CodedError('ERR_STOPPED', 'Stopped before the browser was ready');
+}
+
+/**
+ * What `launching` gives; `whileStarting` runs once it has started a process of `executablePath` (Node
+ * announces each new child process on its "child_process" channel, before the process is started in the
+ * same turn), in the next turn: after the start, never before.
+ */
+async function whenStarted<T>(
+  executablePath: string,
+  whileStarting: (() => void) | undefined,
+  launching: () => Promise<T>,
+): Promise<T> {
+  if (!whileStarting) return launching();
+  let called = false;
+  const onProcess = (message: unknown) => {
+    const child = (message as { process?: ChildProcess }).process;
+    if (called || !child) return;
+    setImmediate(() => {
+      if (called || child.spawnfile !== executablePath || child.pid === undefined) return;
+      called = true;
+      whileStarting();
+    });
+  };
+  subscribe('child_process', onProcess);
+  try {
+    return await launching();
+  } finally {
+    unsubscribe('child_process', onProcess);
+  }
 }
 
 const load = createRequire(import.meta.url);

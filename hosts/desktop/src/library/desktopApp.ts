@@ -1,5 +1,13 @@
 import { join } from 'node:path';
-import { main, readConfig, type AppConfig, type Platform, type PushProjectOptions } from '@marketplace/core';
+import {
+  main,
+  readConfig,
+  startWithoutWaiting,
+  webVersionFileAddress,
+  type AppConfig,
+  type Platform,
+  type PushProjectOptions,
+} from '@marketplace/core';
 import {
   FetchHttpClient,
   FolderGallerySaver,
@@ -108,6 +116,16 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     new FolderGallerySaver({ dataDir: options.dataDir }).removeLeftovers(),
   ]);
 
+  // The store's file and the web app's version file are what the start asks for first: both are read while
+  // the browser starts, when this process only waits, and are taken from there when asked for.
+  const preferences = new JsonFilePreferenceStoreProvider({ dataDir: options.dataDir, warn: notice });
+  const network = options.network ?? new NetworkSwitch({ errors });
+  const http = new FetchHttpClient(network);
+  const whileStarting = () => {
+    startWithoutWaiting(errors, () => preferences.preload());
+    http.prefetch(webVersionFileAddress(config));
+  };
+
   let ownWindow: PhoneWindow | null = null;
   let window: PhoneWindow | null = null;
   if (!options.headless) {
@@ -131,17 +149,19 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       ...(options.systemOpener !== undefined ? { systemOpener: options.systemOpener } : {}),
       ...(stopping ? { signal: stopping } : {}),
       onRunning: () => noteBrowserTemp(options.dataDir),
+      whileStarting,
     });
   } catch (error) {
+    http.dropPrefetched();
     await ownWindow?.close();
     throw error;
   }
   // The browser's pages follow the switch from the start, so a start offline fails as on a phone.
-  const network = options.network ?? new NetworkSwitch({ errors });
   let following: { remove(): void };
   try {
     following = await network.follow((online) => browser.setOffline(!online));
   } catch (error) {
+    http.dropPrefetched();
     await browser.close();
     await ownWindow?.close();
     throw error;
@@ -152,7 +172,6 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   );
   // The main page's tab opens while the start-up runs up to the point where the app asks for it.
   browser.pages.openAhead();
-  const preferences = new JsonFilePreferenceStoreProvider({ dataDir: options.dataDir, warn: notice });
   const push = new LocalPushService({ errors, log, preferences, notice });
   const notifications = new RecordingNotificationService({ errors, sink: stderr });
   const picker = new ScriptedMediaPicker(options.pickerPrompt ? { prompt: options.pickerPrompt } : {});
@@ -174,7 +193,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     push,
     localNotifications: () => notifications,
     preferences,
-    http: new FetchHttpClient(network),
+    http,
     connectivity: network,
     pages: browser.pages,
     cookies: browser.cookies,
@@ -201,6 +220,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     appLinks,
     network,
     close: async () => {
+      http.dropPrefetched();
       following.remove();
       await push.close();
       await browser.close();

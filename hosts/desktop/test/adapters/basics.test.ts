@@ -110,4 +110,55 @@ describe('FetchHttpClient', () => {
       await new Promise((resolve) => server.close(resolve));
     }
   });
+
+  it('hands a prefetched answer to the next request of its address, and asks again where it cannot', async () => {
+    const served: string[] = [];
+    let answer = 'first';
+    let dropNext = false;
+    const server = createServer((req, res) => {
+      served.push(req.url ?? '');
+      if (dropNext) {
+        dropNext = false;
+        req.socket.destroy();
+        return;
+      }
+      res.end(answer);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const network = new NetworkSwitch({ errors: { report: () => undefined } });
+    try {
+      const http = new FetchHttpClient(network);
+      http.prefetch(`${origin}/version.json`);
+      expect(await (await http.get(`${origin}/version.json`)).text()).toBe('first');
+      expect(served).toEqual(['/version.json']);
+      // Taken once: the next request is a request of its own.
+      answer = 'second';
+      expect(await (await http.get(`${origin}/version.json`)).text()).toBe('second');
+      expect(served).toHaveLength(2);
+
+      // A prefetch that failed is asked again when the app asks.
+      dropNext = true;
+      http.prefetch(`${origin}/version.json`);
+      expect(await (await http.get(`${origin}/version.json`)).text()).toBe('second');
+      expect(served).toHaveLength(4);
+
+      // Another address is not answered by it; switched off meanwhile, it is not used.
+      http.prefetch(`${origin}/version.json`);
+      expect(await (await http.get(`${origin}/other`)).text()).toBe('second');
+      await network.set(false);
+      await expect(http.get(`${origin}/version.json`)).rejects.toMatchObject({
+        code: 'ERR_INTERNET_DISCONNECTED',
+      });
+      // Nor is one started while the network is off.
+      http.prefetch(`${origin}/version.json`);
+      await network.set(true);
+      const before = served.length;
+      expect(await (await http.get(`${origin}/version.json`)).text()).toBe('second');
+      expect(served.length).toBe(before + 1);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
 });

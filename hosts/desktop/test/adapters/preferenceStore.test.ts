@@ -141,6 +141,26 @@ describe('JsonFilePreferenceStoreProvider', () => {
     },
   );
 
+  it('reads ahead when preloaded, reporting damage only when the store is taken, never what changed since', async () => {
+    const dataDir = await tempFolder();
+    const file = join(dataDir, 'preferences.json');
+    await writeFile(file, '{"webVersion": 5}');
+    const warnings: string[] = [];
+    const damaged = provider(dataDir, warnings);
+    await damaged.preload();
+    expect(warnings).toEqual([]);
+    expect(await (await damaged.obtain()).getString('webVersion')).toBeNull();
+    expect(warnings).toHaveLength(1);
+
+    await writeFile(file, '{"webVersion": "1.0.0+1"}');
+    const prefs = provider(dataDir, warnings);
+    await prefs.preload();
+    await writeFile(`${file}.new`, '{"webVersion": "2.0.0+2"}');
+    await rename(`${file}.new`, file);
+    expect(await (await prefs.obtain()).getString('webVersion')).toBe('2.0.0+2');
+    expect(warnings).toHaveLength(1);
+  });
+
   it('refuses a value that is not a text and leaves the file as it was', async () => {
     const dataDir = await tempFolder();
     const store = await provider(dataDir).obtain();
