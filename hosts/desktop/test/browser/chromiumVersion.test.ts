@@ -48,8 +48,17 @@ describe('the Chromium version kept between starts', () => {
     const running = await askChromiumMajorVersion(executable);
     expect(running).toMatch(/^\d+$/);
     const cache = new ChromiumVersionCache(cacheFolder);
+    let starts = 0;
     const userAgentOf = async () => {
-      const browser = await launchChromium({ chromiumPath: executable, headless: true, cacheFolder });
+      starts = 0;
+      const browser = await launchChromium({
+        chromiumPath: executable,
+        headless: true,
+        cacheFolder,
+        whileStarting: () => starts++,
+      });
+      // Told once, while the browser started, also when it had to start again.
+      expect(starts).toBe(1);
       try {
         const page = browser.context.pages()[0] ?? (await browser.context.newPage());
         return await page.evaluate(() => navigator.userAgent);
