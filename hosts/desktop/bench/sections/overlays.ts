@@ -3,7 +3,8 @@
  * and shows it; "closepage" closes it (all of them, when several are open). Timed from the post to the
  * overlay's load event and to its pagehide, both reported by the overlay page to a server in a thread of its
  * own. Beside it, a plain tab of the same browser context opened ahead (as the app opens its next overlay's
- * tab ahead): `goto`, then `page.close()` of it in front, each cycle some time after the last. Then the
+ * tab ahead): `goto`, then `page.close()` of it in front, each cycle some time after the last; and the same
+ * tab loaded as an overlay must be, brought to the front with its request changed. Then the
  * app's heap after forced collection over many open and close cycles, beside its heap after the first few.
  */
 import { runInNewContext } from 'node:vm';
@@ -106,6 +107,31 @@ async function plainChannel(app: DesktopApp, main: Page): Promise<PlainChannel> 
 }
 
 /**
+ * A plain tab's load, the work any overlay's load takes: `goto` into the tab in the background. The overlay
+ * must also be shown and its request must carry its "Content-Type" header: `shown` brings the tab to the
+ * front as the load starts and changes the request on its way out (interception on ahead, as the app's spare
+ * tab has it), as the app does.
+ */
+type PlainLoad = 'background' | 'shown';
+
+/** Interception of the tab's document requests, each continued with the overlay's header added. */
+async function addOverlayHeader(app: DesktopApp, page: Page): Promise<void> {
+  const session = await app.browser.context.newCDPSession(page);
+  session.on('Fetch.requestPaused', ({ requestId, request }) => {
+    const headers = Object.entries({ ...request.headers, 'Content-Type': 'text/html' });
+    session
+      .send('Fetch.continueRequest', {
+        requestId,
+        headers: headers.map(([name, value]) => ({ name, value })),
+      })
+      .catch(() => undefined);
+  });
+  await session.send('Fetch.enable', {
+    patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+  });
+}
+
+/**
  * A plain tab opened ahead (in the pause before): the main page posts, and the bench loads the tab, brings
  * it to the front and, at the next post, closes it.
  */
@@ -115,11 +141,15 @@ async function plainCycle(
   channel: PlainChannel,
   site: BeaconSite,
   address: string,
+  load: PlainLoad,
 ): Promise<Cycle> {
   const page = await ahead.page;
+  if (load === 'shown') await addOverlayHeader(app, page);
   let done: Promise<unknown> = Promise.resolve();
   channel.handler = (text) => {
-    done = text === 'open' ? page.goto(address) : page.close();
+    if (text === 'close') done = page.close();
+    else if (load === 'background') done = page.goto(address);
+    else done = Promise.all([page.bringToFront(), page.goto(address)]);
   };
   const loaded = site.next(LOADED);
   const opened = clockMs();
@@ -175,10 +205,13 @@ export const section: BenchSection = async (context) => {
     context.log('overlays: open → load event and close → pagehide, the app beside a plain tab opened ahead');
     const channel = await plainChannel(running, main);
     const ahead = { page: running.browser.context.newPage() };
-    const [ours, plain] = await inTurns(
+    const plainRun = (load: PlainLoad) => (rounds: number, warmup: number) =>
+      cycles(rounds, warmup, () => plainCycle(ahead, running, channel, site, address, load));
+    const [ours, plain, shown] = await inTurns(
       [
         (rounds, warmup) => cycles(rounds, warmup, () => appCycle(main, site, address)),
-        (rounds, warmup) => cycles(rounds, warmup, () => plainCycle(ahead, running, channel, site, address)),
+        plainRun('background'),
+        plainRun('shown'),
       ],
       { rounds: context.rounds, warmup: context.warmup },
     );
@@ -211,6 +244,15 @@ export const section: BenchSection = async (context) => {
         work: '"openpage" → the overlay page load event',
         now: timingOfTurns(ours),
         reference: { label: 'page posts → goto into a plain tab opened ahead', timing: timingOfTurns(plain) },
+        goal: 1.2,
+      },
+      {
+        work: '"openpage" → the overlay page load event',
+        now: timingOfTurns(ours),
+        reference: {
+          label: 'the same, the tab brought to the front and its request given the header',
+          timing: timingOfTurns(shown),
+        },
         goal: 1.2,
       },
       {
