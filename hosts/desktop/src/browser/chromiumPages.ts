@@ -36,7 +36,7 @@ export class ChromiumPages implements WebPageFactory, CookieStore {
     if (page === null || page.isClosed || page.isGone) {
       // A tab that went before its turn is of no use.
       if (page !== null) startWithoutWaiting(this.services.errors, () => page?.close());
-      page = this.openTab(APP_PAGE);
+      page = this.openTab({});
     }
     this.appPages.add(page);
     const made = page;
@@ -137,7 +137,7 @@ export class ChromiumPages implements WebPageFactory, CookieStore {
   }
 }
 
-/** Every page the app makes has its zoom locked first thing. */
+/** A tab opened ahead has its zoom locked, which the app asks first thing of every page it makes. */
 const APP_PAGE: PageAhead = { zoomLocked: true };
 const OVERLAY_PAGE: PageAhead = { zoomLocked: true, interception: true };
 
