@@ -170,6 +170,41 @@ async function plainCycle(
   return { openMs, closeMs };
 }
 
+/**
+ * `STACKED` plain tabs loaded, the last in front as the top overlay is; the main page posts, and the bench
+ * closes them all at once: the time to the last of their pagehide events.
+ */
+async function plainStackedClose(
+  app: DesktopApp,
+  main: Page,
+  channel: PlainChannel,
+  site: BeaconSite,
+  address: string,
+): Promise<number> {
+  const tabs: Page[] = [];
+  for (let i = 0; i < STACKED; i++) {
+    const tab = await app.browser.context.newPage();
+    await tab.goto(address);
+    tabs.push(tab);
+  }
+  await tabs.at(-1)!.bringToFront();
+  await pause();
+  let done: Promise<unknown> = Promise.resolve();
+  channel.handler = () => {
+    done = Promise.all(tabs.map((tab) => tab.close()));
+  };
+  const hidden = site.nextOf(HIDDEN, STACKED);
+  const closing = clockMs();
+  await channel.post('close');
+  const times = await hidden;
+  await done;
+  channel.handler = null;
+  // The app's screen has the main page in front again, as after the app's own close.
+  await main.bringToFront();
+  await pause();
+  return Math.max(...times) - closing;
+}
+
 async function cycles(
   rounds: number,
   warmup: number,
@@ -216,20 +251,23 @@ export const section: BenchSection = async (context) => {
       { rounds: context.rounds, warmup: context.warmup },
     );
     await (await ahead.page).close();
-    context.log(`overlays: ${STACKED} overlays closed by one "closepage", beside one`);
-    const [stacked, single] = await inTurns(
+    context.log(`overlays: ${STACKED} overlays closed by one "closepage", beside one and beside plain tabs`);
+    const repeated = async (rounds: number, warmup: number, once: () => Promise<number>) => {
+      const samples: number[] = [];
+      for (let i = 0; i < warmup + rounds; i++) {
+        const ms = await once();
+        if (i >= warmup) samples.push(ms);
+      }
+      return { samples };
+    };
+    const [stacked, single, plainStacked] = await inTurns(
       [
-        async (rounds, warmup) => {
-          const samples: number[] = [];
-          for (let i = 0; i < warmup + rounds; i++) {
-            const ms = await appStackedClose(main, site, address);
-            if (i >= warmup) samples.push(ms);
-          }
-          return { samples };
-        },
+        (rounds, warmup) => repeated(rounds, warmup, () => appStackedClose(main, site, address)),
         async (rounds, warmup) => ({
           samples: (await cycles(rounds, warmup, () => appCycle(main, site, address))).close,
         }),
+        (rounds, warmup) =>
+          repeated(rounds, warmup, () => plainStackedClose(running, main, channel, site, address)),
       ],
       { rounds: context.rounds, warmup: context.warmup },
     );
@@ -265,6 +303,15 @@ export const section: BenchSection = async (context) => {
         work: `"closepage" with ${STACKED} overlays open → the last pagehide`,
         now: timingOfTurns(stacked),
         reference: { label: 'the same with one overlay open', timing: timingOfTurns(single) },
+        goal: 1.3,
+      },
+      {
+        work: `"closepage" with ${STACKED} overlays open → the last pagehide`,
+        now: timingOfTurns(stacked),
+        reference: {
+          label: `the page posts → ${STACKED} plain tabs closed at once, the last in front`,
+          timing: timingOfTurns(plainStacked),
+        },
         goal: 1.3,
       },
       {
