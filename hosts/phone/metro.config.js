@@ -13,7 +13,18 @@ config.resolver.nodeModulesPaths = [
   path.resolve(workspaceRoot, 'node_modules'),
 ];
 
+/**
+ * Library entries the bundle replaces with the app's own module of the few calls it makes over the same native
+ * module (each module's head says why; Jest and the type checker see the library itself).
+ */
+const BUNDLE_SUBSETS = {
+  '@notifee/react-native': path.join(projectRoot, 'src/adapters/notifeeSubset.ts'),
+  'expo-media-library/legacy': path.join(projectRoot, 'src/adapters/mediaLibrarySubset.ts'),
+};
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const subset = platform === 'android' ? BUNDLE_SUBSETS[moduleName] : undefined;
+  if (subset !== undefined) return { type: 'sourceFile', filePath: subset };
   if (moduleName.startsWith('.') && moduleName.endsWith('.js')) {
     const tsName = `${moduleName.slice(0, -3)}.ts`;
     const candidate = path.resolve(path.dirname(context.originModulePath), tsName);
