@@ -20,10 +20,19 @@ config.resolver.nodeModulesPaths = [
 const BUNDLE_SUBSETS = {
   '@notifee/react-native': path.join(projectRoot, 'src/adapters/notifeeSubset.ts'),
   'expo-media-library/legacy': path.join(projectRoot, 'src/adapters/mediaLibrarySubset.ts'),
+  'expo-web-browser': path.join(projectRoot, 'src/adapters/webBrowserSubset.ts'),
+  'expo-screen-orientation': path.join(projectRoot, 'src/adapters/screenOrientationSubset.ts'),
+  '@react-native-firebase/app': path.join(projectRoot, 'src/adapters/firebaseAppSubset.ts'),
+  'expo-image-manipulator': path.join(projectRoot, 'src/adapters/imageManipulatorSubset.ts'),
+  'expo-image-picker': path.join(projectRoot, 'src/adapters/imagePickerSubset.ts'),
+  'react-native-safe-area-context': path.join(projectRoot, 'src/adapters/safeAreaSubset.ts'),
+  'expo-network': path.join(projectRoot, 'src/adapters/networkSubset.ts'),
 };
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const subset = platform === 'android' ? BUNDLE_SUBSETS[moduleName] : undefined;
+  // Only the app's own imports: a library that imports another gets all of it.
+  const fromApp = !context.originModulePath.split(path.sep).includes('node_modules');
+  const subset = platform === 'android' && fromApp ? BUNDLE_SUBSETS[moduleName] : undefined;
   if (subset !== undefined) return { type: 'sourceFile', filePath: subset };
   if (moduleName.startsWith('.') && moduleName.endsWith('.js')) {
     const tsName = `${moduleName.slice(0, -3)}.ts`;

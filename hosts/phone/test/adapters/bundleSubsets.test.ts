@@ -170,50 +170,207 @@ describe('the notifee subset', () => {
   });
 });
 
-/** Loads one implementation over a stand-in of expo-media-library's native module, in a fresh registry. */
-function loadMediaLibrary(which: 'library' | 'subset', answer: unknown) {
-  const calls: unknown[][] = [];
-  const native = {
-    createAssetAsync: (...args: unknown[]) => {
-      calls.push(args);
-      return Promise.resolve(answer);
-    },
-  };
-  let api: { createAssetAsync(uri: string): Promise<unknown> } | undefined;
+type Call = readonly [string, ...unknown[]];
+
+/**
+ * Loads the library or its subset in a fresh registry, with `native` as the Expo native module `moduleName`;
+ * calls on the stand-in are recorded.
+ */
+function loadOverNative(
+  which: string,
+  moduleName: string,
+  native: Record<string, (...args: never[]) => unknown>,
+): { api: Library; calls: Call[] } {
+  const calls: Call[] = [];
+  const recording = Object.fromEntries(
+    Object.entries(native).map(([name, call]) => [
+      name,
+      (...args: never[]) => {
+        calls.push([name, ...args]);
+        return call(...args);
+      },
+    ]),
+  );
+  let api: Library = {};
   jest.isolateModules(() => {
     jest.doMock('expo-modules-core', () => ({
       ...jest.requireActual<object>('expo-modules-core'),
-      requireNativeModule: (name: string) => (name === 'ExpoMediaLibrary' ? native : {}),
+      requireNativeModule: (name: string) => (name === moduleName ? recording : {}),
     }));
-    api =
-      which === 'library'
-        ? jest.requireActual('expo-media-library/legacy')
-        : jest.requireActual('../../src/adapters/mediaLibrarySubset');
+    api = jest.requireActual<Library>(which);
   });
   jest.dontMock('expo-modules-core');
-  return { api: api!, calls };
+  return { api, calls };
 }
 
-describe('the media library subset', () => {
-  afterEach(() => {
-    jest.restoreAllMocks();
+/** What one call gave: its value, or the error's class and text. */
+async function outcome(run: () => unknown): Promise<unknown> {
+  try {
+    return { value: await run() };
+  } catch (error) {
+    return { error: (error as Error).constructor.name, message: (error as Error).message };
+  }
+}
+
+const SUBSCRIPTION = { remove: () => undefined };
+const PICKED = {
+  canceled: false,
+  assets: [{ uri: 'file:///cache/ImagePicker/1.jpeg', fileName: 'card.png' }],
+};
+
+/** Each subset over a native module: the library, the native stand-in and the app's calls on both. */
+const EXPO_SUBSETS: readonly {
+  library: string;
+  subset: string;
+  moduleName: string;
+  native: Record<string, (...args: never[]) => unknown>;
+  calls: readonly [string, ...unknown[]][];
+  values?: readonly string[];
+}[] = [
+  {
+    library: 'expo-media-library/legacy',
+    subset: '../../src/adapters/mediaLibrarySubset',
+    moduleName: 'ExpoMediaLibrary',
+    native: {
+      createAssetAsync: (uri: string) =>
+        Promise.resolve(uri.endsWith('list.jpg') ? [{ id: '5', uri: 'content://media/5' }] : { id: '6' }),
+    },
+    calls: [
+      ['createAssetAsync', 'file:///data/cache/gallery-1/list.jpg'],
+      ['createAssetAsync', 'file:///data/cache/gallery-1/one.jpg'],
+      ['createAssetAsync', ''],
+    ],
+  },
+  {
+    library: 'expo-web-browser',
+    subset: '../../src/adapters/webBrowserSubset',
+    moduleName: 'ExpoWebBrowser',
+    native: { openBrowserAsync: () => Promise.resolve({ type: 'opened' }) },
+    calls: [
+      ['openBrowserAsync', 'https://help.example.com/a?b=1'],
+      ['openBrowserAsync', 'https://help.example.com/', { toolbarColor: '#1B4DB1', showTitle: true }],
+    ],
+    values: ['WebBrowserResultType'],
+  },
+  {
+    library: 'expo-screen-orientation',
+    subset: '../../src/adapters/screenOrientationSubset',
+    moduleName: 'ExpoScreenOrientation',
+    native: { lockAsync: () => Promise.resolve() },
+    calls: [
+      ['lockAsync', 0],
+      ['lockAsync', 2],
+      ['lockAsync', 3],
+      ['lockAsync', 7],
+      ['lockAsync', 8],
+      ['lockAsync', 42],
+    ],
+    values: ['OrientationLock'],
+  },
+  {
+    library: 'expo-image-picker',
+    subset: '../../src/adapters/imagePickerSubset',
+    moduleName: 'ExponentImagePicker',
+    native: {
+      launchCameraAsync: () => Promise.resolve(PICKED),
+      launchImageLibraryAsync: () => Promise.resolve({ canceled: true, assets: null }),
+    },
+    calls: [
+      [
+        'launchCameraAsync',
+        { mediaTypes: ['images'], quality: 1, exif: true, cameraType: 'back', videoMaxDuration: 0 },
+      ],
+      ['launchImageLibraryAsync', { mediaTypes: ['images', 'videos'], quality: 1, selectionLimit: 1 }],
+      ['launchImageLibraryAsync', { mediaTypes: 'videos' }],
+      ['launchImageLibraryAsync'],
+      ['launchCameraAsync', { quality: 2 }],
+    ],
+    values: ['CameraType'],
+  },
+  {
+    library: 'expo-network',
+    subset: '../../src/adapters/networkSubset',
+    moduleName: 'ExpoNetwork',
+    native: {
+      getNetworkStateAsync: () => Promise.resolve({ type: 'WIFI', isConnected: true }),
+      addListener: () => SUBSCRIPTION,
+    },
+    calls: [['getNetworkStateAsync'], ['addNetworkStateListener', () => undefined]],
+    values: ['NetworkStateType'],
+  },
+];
+
+describe.each(EXPO_SUBSETS)(
+  'the subset of $library',
+  ({ library, subset, moduleName, native, calls, values }) => {
+    afterEach(() => {
+      jest.restoreAllMocks();
+    });
+
+    test('hands the native module the same calls as the library and answers the same', async () => {
+      const runs = [];
+      for (const which of [library, subset]) {
+        const loaded = loadOverNative(which, moduleName, native);
+        const answers = [];
+        for (const [name, ...args] of calls) {
+          const call = loaded.api[name] as (...callArgs: unknown[]) => unknown;
+          answers.push(await outcome(() => call(...args)));
+        }
+        const own = Object.fromEntries((values ?? []).map((name) => [name, loaded.api[name]]));
+        runs.push({ answers, calls: loaded.calls, own });
+      }
+      const [fromLibrary, fromSubset] = runs;
+      expect(fromLibrary!.calls.length).toBeGreaterThan(0);
+      expect(fromSubset!.answers).toEqual(fromLibrary!.answers);
+      expect(fromSubset!.calls).toEqual(fromLibrary!.calls);
+      // Value objects: the subset's members have the library's values.
+      for (const [name, members] of Object.entries(fromSubset!.own)) {
+        expect([name, fromLibrary!.own[name]]).toEqual([name, expect.objectContaining(members as object)]);
+      }
+    });
+  },
+);
+
+describe('the subsets of the library modules themselves', () => {
+  test.each([
+    [
+      'expo-image-manipulator',
+      '../../src/adapters/imageManipulatorSubset',
+      ['ImageManipulator', 'SaveFormat'],
+    ],
+    [
+      // The React Native entry Metro takes (its "react-native" field); Jest's resolver takes "main".
+      'react-native-safe-area-context/src/index',
+      '../../src/adapters/safeAreaSubset',
+      ['SafeAreaProvider', 'useSafeAreaInsets', 'initialWindowMetrics'],
+    ],
+  ])('%s: the subset gives the very objects of the library', (library, subset, names) => {
+    jest.isolateModules(() => {
+      const real = jest.requireActual<Library>(library);
+      const own = jest.requireActual<Library>(subset);
+      expect(Object.keys(own).sort()).toEqual([...names].sort());
+      for (const name of names) {
+        expect(real[name]).toBeDefined();
+        expect([name, own[name] === real[name]]).toEqual([name, true]);
+      }
+    });
   });
 
-  test.each([
-    ['a list of one asset', [{ id: '5', uri: 'content://media/5' }]],
-    ['one asset', { id: '6', uri: 'content://media/6' }],
-  ])('hands the native module the same call as the library and answers the same (%s)', async (_, answer) => {
-    const library = loadMediaLibrary('library', answer);
-    const subset = loadMediaLibrary('subset', answer);
-    const uri = 'file:///data/cache/gallery-1/card.jpg';
-
-    await expect(subset.api.createAssetAsync(uri)).resolves.toEqual(await library.api.createAssetAsync(uri));
-    expect(subset.calls).toEqual(library.calls);
-    await expect(subset.api.createAssetAsync('')).rejects.toThrow('Invalid argument "localUri"');
+  test("the push library's modular getApps is its app registry's, which the subset gives", () => {
+    // The subset re-exports the registry's getApps; the modular one must stay a plain call of it.
+    const modular = fs.readFileSync(
+      path.join(
+        path.dirname(require.resolve('@react-native-firebase/app/package.json')),
+        'dist/module/modular.js',
+      ),
+      'utf8',
+    );
+    expect(modular).toMatch(/export function getApps\(\) \{\s*return getAppsCompat\(\);\s*\}/);
+    expect(modular).toMatch(/getApps as getAppsCompat,[^}]*\} from "\.\/internal\/registry\/app\.js"/);
   });
 });
 
-/** The names the app's source takes from a library: named imports and members of its default import. */
+/** The names the app's source takes from a library: named imports and members of a default or namespace import. */
 function namesUsed(specifier: string): string[] {
   const names = new Set<string>();
   const files: string[] = [];
@@ -232,7 +389,16 @@ function namesUsed(specifier: string): string[] {
       new RegExp(`import\\s+(?!type\\b)([^;]*?)\\s+from\\s+'${quoted}'`, 'g'),
     )) {
       const clause = match[1]!;
-      const defaultName = /^([A-Za-z_$][\w$]*)/.exec(clause)?.[1];
+      const namespace = /^\*\s+as\s+([A-Za-z_$][\w$]*)/.exec(clause)?.[1];
+      const defaultName = namespace === undefined ? /^([A-Za-z_$][\w$]*)/.exec(clause)?.[1] : undefined;
+      if (namespace !== undefined) {
+        // Type positions (X.Type in an annotation) are erased; a capitalised member may be either.
+        for (const use of source.matchAll(new RegExp(`\\b${namespace}\\.(\\w+)`, 'g'))) {
+          if (!/^[A-Z]/.test(use[1]!) || new RegExp(`${namespace}\\.${use[1]}\\.`).test(source)) {
+            names.add(use[1]!);
+          }
+        }
+      }
       if (defaultName !== undefined) {
         names.add('default');
         for (const use of source.matchAll(new RegExp(`\\b${defaultName}\\.(\\w+)`, 'g'))) {
@@ -248,10 +414,36 @@ function namesUsed(specifier: string): string[] {
   return [...names].sort();
 }
 
-test.each([
+/** The names a module of only `export { … } from` lines gives. */
+function reexports(file: string): Library {
+  const source = fs.readFileSync(path.join(root, file), 'utf8');
+  const names = [...source.matchAll(/^export \{([^}]*)\} from/gm)].flatMap((match) =>
+    match[1]!.split(',').map((part) =>
+      part
+        .trim()
+        .split(/\s+as\s+/)
+        .at(-1)!,
+    ),
+  );
+  return Object.fromEntries(names.filter((name) => name !== '').map((name) => [name, true]));
+}
+
+const SUBSET_LOADERS: readonly (readonly [string, () => Library])[] = [
   ['@notifee/react-native', () => loadNotifee('subset', 34).api],
-  ['expo-media-library/legacy', () => loadMediaLibrary('subset', null).api as unknown as Library],
-])('the app uses only what the subset for %s provides', (specifier, load) => {
+  ...EXPO_SUBSETS.map(
+    ({ library, subset, moduleName, native }) =>
+      [library, () => loadOverNative(subset, moduleName, native).api] as const,
+  ),
+  ['expo-image-manipulator', () => jest.requireActual<Library>('../../src/adapters/imageManipulatorSubset')],
+  ['react-native-safe-area-context', () => jest.requireActual<Library>('../../src/adapters/safeAreaSubset')],
+  [
+    '@react-native-firebase/app',
+    // Loading it asks for the push library's native module, as the library's own entry does: read its names.
+    () => reexports('src/adapters/firebaseAppSubset.ts'),
+  ],
+];
+
+test.each(SUBSET_LOADERS)('the app uses only what the subset for %s provides', (specifier, load) => {
   const subset = load();
   const provided = Object.keys(subset).flatMap((name) =>
     name === 'default' ? ['default', ...Object.keys(subset.default!).map((key) => `default.${key}`)] : [name],
@@ -259,4 +451,12 @@ test.each([
   const used = namesUsed(specifier);
   expect(used.length).toBeGreaterThan(0);
   expect(used.filter((name) => !provided.includes(name))).toEqual([]);
+});
+
+test('every library the bundle replaces has its subset checked here', () => {
+  const config = fs.readFileSync(path.join(root, 'metro.config.js'), 'utf8');
+  const replaced = [
+    ...config.matchAll(/^\s+'([^']+)': path\.join\(projectRoot, 'src\/adapters\/\w+Subset\.ts'\)/gm),
+  ].map((match) => match[1]);
+  expect(replaced.sort()).toEqual(SUBSET_LOADERS.map(([library]) => library).sort());
 });
