@@ -27,6 +27,7 @@ const BUNDLE_SUBSETS = {
   'expo-image-picker': path.join(projectRoot, 'src/adapters/imagePickerSubset.ts'),
   'react-native-safe-area-context': path.join(projectRoot, 'src/adapters/safeAreaSubset.ts'),
   'expo-network': path.join(projectRoot, 'src/adapters/networkSubset.ts'),
+  '@react-native-async-storage/async-storage': path.join(projectRoot, 'src/adapters/asyncStorageSubset.ts'),
 };
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {

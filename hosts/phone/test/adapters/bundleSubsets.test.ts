@@ -186,7 +186,8 @@ function loadOverNative(
     Object.entries(native).map(([name, call]) => [
       name,
       (...args: never[]) => {
-        calls.push([name, ...args]);
+        // A callback is a new function on each side: it is recorded as one.
+        calls.push([name, ...args.map((arg: unknown) => (typeof arg === 'function' ? '(callback)' : arg))]);
         return call(...args);
       },
     ]),
@@ -197,6 +198,9 @@ function loadOverNative(
       ...jest.requireActual<object>('expo-modules-core'),
       requireNativeModule: (name: string) => (name === moduleName ? recording : {}),
     }));
+    // A React Native module: looked up through the module registry, which falls back to NativeModules.
+    const rn = jest.requireActual<typeof import('react-native')>('react-native');
+    (rn.NativeModules as Record<string, unknown>)[moduleName] = recording;
     api = jest.requireActual<Library>(which);
   });
   jest.dontMock('expo-modules-core');
@@ -226,6 +230,10 @@ const EXPO_SUBSETS: readonly {
   native: Record<string, (...args: never[]) => unknown>;
   calls: readonly [string, ...unknown[]][];
   values?: readonly string[];
+  /** The calls are on the module's default export. */
+  defaultExport?: boolean;
+  /** The app's import, where the library's file that Metro bundles has another name. */
+  specifier?: string;
 }[] = [
   {
     library: 'expo-media-library/legacy',
@@ -288,6 +296,32 @@ const EXPO_SUBSETS: readonly {
     values: ['CameraType'],
   },
   {
+    specifier: '@react-native-async-storage/async-storage',
+    // The React Native entry Metro takes (its "react-native" field); Jest's resolver takes "main".
+    library: '@react-native-async-storage/async-storage/src/index',
+    subset: '../../src/adapters/asyncStorageSubset',
+    moduleName: 'RNCAsyncStorage',
+    native: {
+      multiGet: (keys: string[], done: (errors?: unknown, result?: string[][]) => void) =>
+        keys[0] === 'broken'
+          ? done([{ message: 'database is locked', key: 'broken' }])
+          : done(undefined, keys[0] === 'absent' ? [['absent', '']] : [[keys[0]!, `value of ${keys[0]}`]]),
+      multiSet: (_pairs: unknown, done: (errors?: unknown) => void) => done([]),
+      multiRemove: (keys: string[], done: (errors?: unknown) => void) =>
+        done(keys[0] === 'broken' ? { message: 'disk full', key: 'broken' } : null),
+    },
+    calls: [
+      ['getItem', 'marketplace.cookies'],
+      ['getItem', 'absent'],
+      ['getItem', 'broken'],
+      ['setItem', 'marketplace.cookies', '{"a":1}'],
+      ['setItem', 'marketplace.cookies', null],
+      ['removeItem', 'marketplace.cookies'],
+      ['removeItem', 'broken'],
+    ],
+    defaultExport: true,
+  },
+  {
     library: 'expo-network',
     subset: '../../src/adapters/networkSubset',
     moduleName: 'ExpoNetwork',
@@ -302,7 +336,7 @@ const EXPO_SUBSETS: readonly {
 
 describe.each(EXPO_SUBSETS)(
   'the subset of $library',
-  ({ library, subset, moduleName, native, calls, values }) => {
+  ({ library, subset, moduleName, native, calls, values, defaultExport }) => {
     afterEach(() => {
       jest.restoreAllMocks();
     });
@@ -313,7 +347,8 @@ describe.each(EXPO_SUBSETS)(
         const loaded = loadOverNative(which, moduleName, native);
         const answers = [];
         for (const [name, ...args] of calls) {
-          const call = loaded.api[name] as (...callArgs: unknown[]) => unknown;
+          const target = defaultExport ? (loaded.api.default as unknown as Library) : loaded.api;
+          const call = target[name] as (...callArgs: unknown[]) => unknown;
           answers.push(await outcome(() => call(...args)));
         }
         const own = Object.fromEntries((values ?? []).map((name) => [name, loaded.api[name]]));
@@ -431,8 +466,8 @@ function reexports(file: string): Library {
 const SUBSET_LOADERS: readonly (readonly [string, () => Library])[] = [
   ['@notifee/react-native', () => loadNotifee('subset', 34).api],
   ...EXPO_SUBSETS.map(
-    ({ library, subset, moduleName, native }) =>
-      [library, () => loadOverNative(subset, moduleName, native).api] as const,
+    ({ library, specifier, subset, moduleName, native }) =>
+      [specifier ?? library, () => loadOverNative(subset, moduleName, native).api] as const,
   ),
   ['expo-image-manipulator', () => jest.requireActual<Library>('../../src/adapters/imageManipulatorSubset')],
   ['react-native-safe-area-context', () => jest.requireActual<Library>('../../src/adapters/safeAreaSubset')],
