@@ -14,8 +14,11 @@ config.resolver.nodeModulesPaths = [
 ];
 
 /**
- * Library entries the bundle replaces with the app's own module of the few calls it makes over the same native
- * module (each module's head says why; Jest and the type checker see the library itself).
+ * Library entries the bundle replaces, in the app's own imports, with a module of only what the app calls: each
+ * entry brought its library's whole JavaScript API for one to five calls. Each subset's head says what it keeps
+ * and from which source; test/adapters/bundleSubsets.test.ts runs each beside its library. A subset takes only
+ * types from its own library's entry (a value import would resolve to the subset itself). Jest and the type
+ * checker see the libraries themselves.
  */
 const BUNDLE_SUBSETS = {
   '@notifee/react-native': path.join(projectRoot, 'src/adapters/notifeeSubset.ts'),
