@@ -1,5 +1,5 @@
 import type { AppConfig, Platform } from '@marketplace/core';
-import { createPhoneAdapters, type PhoneAdapterOptions } from './adapters';
+import { createPhoneAdapters, type PhoneAdapterOptions } from './adapters/phoneAdapters';
 import { readAppConfig } from './config/appConfig';
 import { createPhonePages, type NativePageBridge, type PhonePages } from './pages';
 import { PhoneToolkit } from './toolkit/phoneToolkit';

@@ -3,7 +3,8 @@
  * and shows it; "closepage" closes it (all of them, when several are open). Timed from the post to the
  * overlay's load event and to its pagehide, both reported by the overlay page to a server in a thread of its
  * own. Beside it, a plain tab of the same browser context opened ahead (as the app opens its next overlay's
- * tab ahead): `goto`, then `page.close()` of it in front, each cycle some time after the last. Then the
+ * tab ahead): `goto`, then `page.close()` of it in front, each cycle some time after the last; and the same
+ * tab loaded as an overlay must be, brought to the front with its request changed. Then the
  * app's heap after forced collection over many open and close cycles, beside its heap after the first few.
  */
 import { runInNewContext } from 'node:vm';
@@ -106,6 +107,31 @@ async function plainChannel(app: DesktopApp, main: Page): Promise<PlainChannel> 
 }
 
 /**
+ * A plain tab's load, the work any overlay's load takes: `goto` into the tab in the background. The overlay
+ * must also be shown and its request must carry its "Content-Type" header: `shown` brings the tab to the
+ * front as the load starts and changes the request on its way out (interception on ahead, as the app's spare
+ * tab has it), as the app does.
+ */
+type PlainLoad = 'background' | 'shown';
+
+/** Interception of the tab's document requests, each continued with the overlay's header added. */
+async function addOverlayHeader(app: DesktopApp, page: Page): Promise<void> {
+  const session = await app.browser.context.newCDPSession(page);
+  session.on('Fetch.requestPaused', ({ requestId, request }) => {
+    const headers = Object.entries({ ...request.headers, 'Content-Type': 'text/html' });
+    session
+      .send('Fetch.continueRequest', {
+        requestId,
+        headers: headers.map(([name, value]) => ({ name, value })),
+      })
+      .catch(() => undefined);
+  });
+  await session.send('Fetch.enable', {
+    patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+  });
+}
+
+/**
  * A plain tab opened ahead (in the pause before): the main page posts, and the bench loads the tab, brings
  * it to the front and, at the next post, closes it.
  */
@@ -115,11 +141,15 @@ async function plainCycle(
   channel: PlainChannel,
   site: BeaconSite,
   address: string,
+  load: PlainLoad,
 ): Promise<Cycle> {
   const page = await ahead.page;
+  if (load === 'shown') await addOverlayHeader(app, page);
   let done: Promise<unknown> = Promise.resolve();
   channel.handler = (text) => {
-    done = text === 'open' ? page.goto(address) : page.close();
+    if (text === 'close') done = page.close();
+    else if (load === 'background') done = page.goto(address);
+    else done = Promise.all([page.bringToFront(), page.goto(address)]);
   };
   const loaded = site.next(LOADED);
   const opened = clockMs();
@@ -138,6 +168,41 @@ async function plainCycle(
   ahead.page = app.browser.context.newPage();
   await pause();
   return { openMs, closeMs };
+}
+
+/**
+ * `STACKED` plain tabs loaded, the last in front as the top overlay is; the main page posts, and the bench
+ * closes them all at once: the time to the last of their pagehide events.
+ */
+async function plainStackedClose(
+  app: DesktopApp,
+  main: Page,
+  channel: PlainChannel,
+  site: BeaconSite,
+  address: string,
+): Promise<number> {
+  const tabs: Page[] = [];
+  for (let i = 0; i < STACKED; i++) {
+    const tab = await app.browser.context.newPage();
+    await tab.goto(address);
+    tabs.push(tab);
+  }
+  await tabs.at(-1)!.bringToFront();
+  await pause();
+  let done: Promise<unknown> = Promise.resolve();
+  channel.handler = () => {
+    done = Promise.all(tabs.map((tab) => tab.close()));
+  };
+  const hidden = site.nextOf(HIDDEN, STACKED);
+  const closing = clockMs();
+  await channel.post('close');
+  const times = await hidden;
+  await done;
+  channel.handler = null;
+  // The app's screen has the main page in front again, as after the app's own close.
+  await main.bringToFront();
+  await pause();
+  return Math.max(...times) - closing;
 }
 
 async function cycles(
@@ -175,28 +240,34 @@ export const section: BenchSection = async (context) => {
     context.log('overlays: open → load event and close → pagehide, the app beside a plain tab opened ahead');
     const channel = await plainChannel(running, main);
     const ahead = { page: running.browser.context.newPage() };
-    const [ours, plain] = await inTurns(
+    const plainRun = (load: PlainLoad) => (rounds: number, warmup: number) =>
+      cycles(rounds, warmup, () => plainCycle(ahead, running, channel, site, address, load));
+    const [ours, plain, shown] = await inTurns(
       [
         (rounds, warmup) => cycles(rounds, warmup, () => appCycle(main, site, address)),
-        (rounds, warmup) => cycles(rounds, warmup, () => plainCycle(ahead, running, channel, site, address)),
+        plainRun('background'),
+        plainRun('shown'),
       ],
       { rounds: context.rounds, warmup: context.warmup },
     );
     await (await ahead.page).close();
-    context.log(`overlays: ${STACKED} overlays closed by one "closepage", beside one`);
-    const [stacked, single] = await inTurns(
+    context.log(`overlays: ${STACKED} overlays closed by one "closepage", beside one and beside plain tabs`);
+    const repeated = async (rounds: number, warmup: number, once: () => Promise<number>) => {
+      const samples: number[] = [];
+      for (let i = 0; i < warmup + rounds; i++) {
+        const ms = await once();
+        if (i >= warmup) samples.push(ms);
+      }
+      return { samples };
+    };
+    const [stacked, single, plainStacked] = await inTurns(
       [
-        async (rounds, warmup) => {
-          const samples: number[] = [];
-          for (let i = 0; i < warmup + rounds; i++) {
-            const ms = await appStackedClose(main, site, address);
-            if (i >= warmup) samples.push(ms);
-          }
-          return { samples };
-        },
+        (rounds, warmup) => repeated(rounds, warmup, () => appStackedClose(main, site, address)),
         async (rounds, warmup) => ({
           samples: (await cycles(rounds, warmup, () => appCycle(main, site, address))).close,
         }),
+        (rounds, warmup) =>
+          repeated(rounds, warmup, () => plainStackedClose(running, main, channel, site, address)),
       ],
       { rounds: context.rounds, warmup: context.warmup },
     );
@@ -214,6 +285,15 @@ export const section: BenchSection = async (context) => {
         goal: 1.2,
       },
       {
+        work: '"openpage" → the overlay page load event',
+        now: timingOfTurns(ours),
+        reference: {
+          label: 'the same, the tab brought to the front and its request given the header',
+          timing: timingOfTurns(shown),
+        },
+        goal: 1.2,
+      },
+      {
         work: '"closepage" → the overlay page pagehide',
         now: closeOf(ours),
         reference: { label: 'page posts → page.close() of a plain tab in front', timing: closeOf(plain) },
@@ -223,6 +303,15 @@ export const section: BenchSection = async (context) => {
         work: `"closepage" with ${STACKED} overlays open → the last pagehide`,
         now: timingOfTurns(stacked),
         reference: { label: 'the same with one overlay open', timing: timingOfTurns(single) },
+        goal: 1.3,
+      },
+      {
+        work: `"closepage" with ${STACKED} overlays open → the last pagehide`,
+        now: timingOfTurns(stacked),
+        reference: {
+          label: `the page posts → ${STACKED} plain tabs closed at once, the last in front`,
+          timing: timingOfTurns(plainStacked),
+        },
         goal: 1.3,
       },
       {

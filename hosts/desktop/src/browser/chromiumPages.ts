@@ -7,7 +7,7 @@ import {
 } from '@marketplace/core';
 import type { BrowserContext, Page } from 'playwright-core';
 import { BrowserNetwork } from './browserNetwork.js';
-import { ChromiumWebPage, type PageServices } from './chromiumWebPage.js';
+import { ChromiumWebPage, type PageAhead, type PageServices } from './chromiumWebPage.js';
 
 /**
  * Makes the app's pages, all in the one browser context, which is also the app's one cookie store. Each
@@ -36,7 +36,7 @@ export class ChromiumPages implements WebPageFactory, CookieStore {
     if (page === null || page.isClosed || page.isGone) {
       // A tab that went before its turn is of no use.
       if (page !== null) startWithoutWaiting(this.services.errors, () => page?.close());
-      page = this.openTab();
+      page = this.openTab({});
     }
     this.appPages.add(page);
     const made = page;
@@ -48,7 +48,7 @@ export class ChromiumPages implements WebPageFactory, CookieStore {
     // load or a close, which a new tab would slow down.
     void made.tabGone.then(() => {
       this.closing.delete(made);
-      if (this.keepingSpare && this.closing.size === 0) this.openAhead();
+      if (this.keepingSpare && this.closing.size === 0) this.openSpare();
     });
     return page;
   }
@@ -60,7 +60,7 @@ export class ChromiumPages implements WebPageFactory, CookieStore {
    */
   keepSpareTab(): void {
     this.keepingSpare = true;
-    this.openAhead();
+    this.openSpare();
   }
 
   /**
@@ -73,12 +73,21 @@ export class ChromiumPages implements WebPageFactory, CookieStore {
     if (this.ahead !== null || this.closingBrowser) return;
     this.ahead =
       tab === undefined
-        ? this.openTab()
-        : this.track(new ChromiumWebPage(Promise.resolve(tab), this.services));
+        ? this.openTab(APP_PAGE)
+        : this.track(new ChromiumWebPage(Promise.resolve(tab), this.services, APP_PAGE));
   }
 
-  private openTab(): ChromiumWebPage {
-    return this.track(new ChromiumWebPage(openTab(this.context, this.network), this.services));
+  /**
+   * The spare serves the pages made once the main page is up, the overlays, whose loads always change their
+   * request (a content type, or a POST body): it is set up with interception on, so their load starts at once.
+   */
+  private openSpare(): void {
+    if (this.ahead !== null || this.closingBrowser) return;
+    this.ahead = this.openTab(OVERLAY_PAGE);
+  }
+
+  private openTab(ahead: PageAhead): ChromiumWebPage {
+    return this.track(new ChromiumWebPage(openTab(this.context, this.network), this.services, ahead));
   }
 
   /**
@@ -127,6 +136,10 @@ export class ChromiumPages implements WebPageFactory, CookieStore {
     return page;
   }
 }
+
+/** A tab opened ahead has its zoom locked, which the app asks first thing of every page it makes. */
+const APP_PAGE: PageAhead = { zoomLocked: true };
+const OVERLAY_PAGE: PageAhead = { zoomLocked: true, interception: true };
 
 /**
  * A new tab, or a failure once the browser is gone (a tab still being opened then would never open). The

@@ -43,6 +43,17 @@ export interface PageServices {
   readonly answerWaitMs?: number;
 }
 
+/**
+ * What a page's set-up does ahead of the app asking, for a tab opened before it is needed: the app's later
+ * call then finds it done and costs no round trip in its turn.
+ */
+export interface PageAhead {
+  /** The zoom lock on from the start, as the app asks of every page (and as a phone's web view starts). */
+  readonly zoomLocked?: boolean;
+  /** Interception switched on for a load that will change its request (see `DocumentRequests`). */
+  readonly interception?: boolean;
+}
+
 interface PageParts {
   readonly page: Page;
   readonly root: CdpTarget;
@@ -115,6 +126,7 @@ export class ChromiumWebPage implements WebPageController {
   constructor(
     opening: Promise<Page>,
     private readonly services: PageServices,
+    private readonly ahead: PageAhead = {},
   ) {
     this.loadOutcomes = new LoadOutcomes(services.errors);
     this.opening = opening;
@@ -652,6 +664,10 @@ export class ChromiumWebPage implements WebPageController {
       for (const listener of [...this.pressListeners]) listener(press);
     });
     settingUp.push(world.install());
+    const requests = new DocumentRequests(root, () => this.mainFrameId);
+    // Failures here are the app's calls' to meet: each is tried again when the app asks for it.
+    if (this.ahead.zoomLocked === true) settingUp.push(world.setZoomLocked(true).catch(() => undefined));
+    if (this.ahead.interception === true) settingUp.push(requests.switchOn().catch(() => undefined));
     await Promise.all(settingUp);
     void world.show(this.overlay);
     const channels = new ScriptChannels(
@@ -672,7 +688,6 @@ export class ChromiumWebPage implements WebPageController {
     });
     this.preparedPage = page;
     this.preparedRoot = root;
-    const requests = new DocumentRequests(root, () => this.mainFrameId);
     this.preparedRequests = requests;
     return { page, root, targets, channels, world, files, requests };
   }

@@ -105,6 +105,8 @@ export async function startMainFrameLoad(
       if (!page.isClosed()) diagnostics(`Page load failed: ${load.href}: ${failureLine(error)}`);
     });
   } else {
+    // A tab set up ahead for a changed load may have interception on: this load goes out as it is.
+    requests.release();
     page.on('request', onRequest);
   }
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FileChooserRequest, ScriptSender } from '@marketplace/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { BrowserNetwork, ChromiumPages, type ChromiumWebPage } from '../../src/browser/index.js';
 import { forcedHeapUsed } from '../support/overlayCycle.js';
 import { busyRenderer } from '../support/rendererProcesses.js';
@@ -365,7 +366,7 @@ describe('a tab opened ahead', () => {
   });
 
   it('kept as a spare: a page takes it, and the next opens once that page is closed', async () => {
-    server.route('/spare', '<p>spare</p>');
+    server.route('/spare', '<meta name="viewport" content="width=device-width"><p>spare</p>');
     const { context } = t.browser;
     const pages = new ChromiumPages(context, {
       diagnostics: (line) => t.diagnostics.push(line),
@@ -377,15 +378,28 @@ describe('a tab opened ahead', () => {
     const spare = context.pages().at(-1);
     const page = pages.createPage();
     expect(await page.page()).toBe(spare);
+    // Set up ahead with the zoom lock on and interception for a changed request: a zoomable page and a
+    // request as it is still load as asked.
+    await page.setZoomEnabled(true);
     const finished: string[] = [];
     await page.setPageFinishedHandler((address) => finished.push(address));
     await loadAndWait(page, finished, '/spare');
     expect(context.pages()).toHaveLength(tabs + 1);
+    const viewport = (tab: Page) =>
+      tab.evaluate(() => document.querySelector('meta[name=viewport]')?.getAttribute('content'));
+    expect(await viewport(spare!)).toBe('width=device-width');
 
     await pages.closeAppPages();
     await waitFor(() => context.pages().length === tabs + 1 && !context.pages().includes(spare!));
     const next = context.pages().at(-1);
-    expect(await pages.createPage().page()).toBe(next);
+    const locked = pages.createPage();
+    expect(await locked.page()).toBe(next);
+    const before = server.requests.length;
+    await locked.setPageFinishedHandler((address) => finished.push(address));
+    await locked.loadPage({ address: `${server.origin}/spare`, method: 'GET', headers: { 'X-Ahead': '1' } });
+    await waitFor(() => finished.length === 2);
+    expect(await viewport(next!)).toBe('width=device-width, user-scalable=no, maximum-scale=1');
+    expect(server.requests.slice(before).find((r) => r.path === '/spare')?.headers['x-ahead']).toBe('1');
     await pages.closeAppPages();
     await waitFor(() => context.pages().length === tabs + 1);
     pages.endWithBrowser();

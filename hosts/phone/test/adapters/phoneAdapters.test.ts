@@ -1,6 +1,6 @@
 import type { ConsoleLog, UncaughtErrorReport } from '@marketplace/core';
 import { Linking, PermissionsAndroid } from 'react-native';
-import { createPhoneAdapters } from '../../src/adapters';
+import { createPhoneAdapters } from '../../src/adapters/phoneAdapters';
 import { NotificationTapQueue } from '../../src/adapters/notificationTaps';
 import { thrownBy } from './thrown';
 
