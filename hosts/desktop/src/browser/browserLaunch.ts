@@ -190,6 +190,8 @@ async function whenStarted<T>(
   try {
     return await launching();
   } finally {
+    // Too late once the launch is over, whichever way it ended.
+    called = true;
     unsubscribe('child_process', onProcess);
   }
 }
