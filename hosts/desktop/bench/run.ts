@@ -122,13 +122,15 @@ const ms = (value: number) =>
       ? `${(value * 1000).toFixed(1)} µs`
       : `${value.toFixed(1)} ms`;
 const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`;
+/** Sizes under 10 MB (a bundle) in millions of bytes with two decimals: whole megabytes hide the difference. */
+const sizeMb = (bytes: number) => (bytes < 10 * 1024 * 1024 ? `${(bytes / 1e6).toFixed(2)} MB` : mb(bytes));
 
 /** The table: one line a row, columns padded to their widest cell. */
 export function formatTable(rows: readonly BenchRow[]): string {
   const header = ['work', 'now med/min', 'reference', 'ref med/min', 'ratio', 'goal', 'peak RSS', ''];
   const cells = rows.map((row) => {
     const over = ratio(row) > row.goal;
-    const figure = row.unit === 'bytes' ? mb : ms;
+    const figure = row.unit === 'bytes' ? sizeMb : ms;
     const pair = ({ medianMs, minMs }: { medianMs: number; minMs: number }) =>
       row.unit === 'bytes' ? figure(medianMs) : `${figure(medianMs)} / ${figure(minMs)}`;
     return [
