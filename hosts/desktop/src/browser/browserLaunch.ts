@@ -89,7 +89,7 @@ export async function launchChromium(options: BrowserLaunchOptions = {}): Promis
     let context = await whenStarted(executablePath, options.whileStarting, () => launch(major));
     if (options.userAgent === undefined) {
       const running = majorVersionOf(context.browser()?.version() ?? '');
-      if (running !== null && running !== kept) versions?.write(executablePath, running);
+      if (running !== null && running !== kept) await versions?.write(executablePath, running);
       // The executable changed in a way its file does not show (a script starting another build): the
       // pages must not carry another version's name, so the browser starts again with its own.
       if (kept !== null && running !== null && running !== kept) {

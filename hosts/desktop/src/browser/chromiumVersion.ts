@@ -1,7 +1,8 @@
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { replaceFileAtomically } from '../adapters/atomicFile.js';
 
 /** The major version in a Chromium version text ("Chromium 156.0.8078.159 …", "156.0.8078.159"), or null. */
 export function majorVersionOf(text: string): string | null {
@@ -43,21 +44,14 @@ export class ChromiumVersionCache {
     }
   }
 
-  /** Records `major` for `executablePath`, written whole under a temporary name so no read sees half. */
-  write(executablePath: string, major: string): void {
-    const file = this.fileFor(executablePath);
-    const temporary = `${file}.${process.pid}.tmp`;
+  /** Records `major` for `executablePath`, replaced whole so that no read sees half; a failure keeps nothing. */
+  async write(executablePath: string, major: string): Promise<void> {
     try {
       const entry = { executable: executablePath, identity: identityOf(executablePath), major };
       mkdirSync(this.folder, { recursive: true, mode: 0o700 });
-      writeFileSync(temporary, `${JSON.stringify(entry)}\n`);
-      renameSync(temporary, file);
+      await replaceFileAtomically(this.fileFor(executablePath), `${JSON.stringify(entry)}\n`);
     } catch {
-      try {
-        rmSync(temporary, { force: true });
-      } catch {
-        // Nothing kept: the next start asks the executable again.
-      }
+      // Nothing kept: the next start asks the executable again.
     }
   }
 

@@ -21,7 +21,7 @@ describe('the Chromium version kept between starts', () => {
     const executable = await wrapper(join(folder, 'chromium'), '/bin/true');
     const other = await wrapper(join(folder, 'other'), '/bin/true');
     expect(cache.read(executable)).toBeNull();
-    cache.write(executable, '156');
+    await cache.write(executable, '156');
     expect(cache.read(executable)).toBe('156');
     expect(cache.read(other)).toBeNull();
 
@@ -31,7 +31,7 @@ describe('the Chromium version kept between starts', () => {
     expect(cache.read(executable)).toBeNull();
 
     // A kept entry that is not a plain number is no version.
-    cache.write(executable, '156');
+    await cache.write(executable, '156');
     const [file = ''] = (await readdir(join(folder, 'cache'))).filter((name) => name.endsWith('.json'));
     const entry = JSON.parse(await readFile(join(folder, 'cache', file), 'utf8')) as Record<string, string>;
     await writeFile(join(folder, 'cache', file), JSON.stringify({ ...entry, major: '156 (Linux)' }));
@@ -72,7 +72,7 @@ describe('the Chromium version kept between starts', () => {
     expect(cache.read(executable)).toBe(running);
 
     // Kept wrong: the pages never carry it.
-    cache.write(executable, '99');
+    await cache.write(executable, '99');
     expect(await userAgentOf()).toContain(`Chrome/${running}.0.0.0`);
     expect(cache.read(executable)).toBe(running);
   });
